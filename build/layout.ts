@@ -1,0 +1,86 @@
+// Maps the source tree onto the served layout. Pages, modules, templates and stylesheets are
+// addressed at run time by these served paths, so every entry keeps a stable file name.
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { basename, join, relative } from "node:path";
+
+export const ROOT = new URL("..", import.meta.url).pathname.replace(/\/$/, "");
+
+/** Top-level .ts modules of a source folder become entries under a served folder. */
+const ENTRY_DIRS: Array<[source: string, served: string]> = [
+  ["www", ""],
+  ["app", "js"],
+  ["player", "player/shared/js"],
+  ["player/shared/core", "player/shared/js"],
+  ["player/shared/meetings", "player/shared/js"],
+  ["player/shared/phonefollow", "player/shared/js"],
+  ["player/shared/libs", "player/shared/js/libs"],
+  ["player/shared/plugins", "player/shared/js/plugins"],
+  ["player/shared/pdfviewer", "player/shared/pdfviewer"],
+];
+
+/** Folders (or single files) copied as they are. */
+export const STATIC_COPIES: Array<[source: string, served: string]> = [
+  ["www", ""],
+  ["templates", "templates"],
+  ["player", "player"],
+  ["player/shared/templates", "player/shared/templates"],
+  ["player/shared/css", "player/shared/css"],
+  ["player/shared/img", "player/shared/img"],
+  ["player/shared/config", "player/shared/js"],
+  ["player/shared/pdfviewer", "player/shared/pdfviewer"],
+  ["node_modules/@mdi/font/css/materialdesignicons.min.css", "vendor/mdi/css/materialdesignicons.min.css"],
+  ["node_modules/@mdi/font/fonts", "vendor/mdi/fonts"],
+];
+
+/** File kinds a static copy takes from a folder (scripts are built, never copied). */
+const STATIC_EXT = /\.(html|css|json|js|svg|png|jpe?g|gif|webp|ico|woff2?|ttf|eot|txt|webmanifest|mp4|pdf)$/i;
+
+function isEntry(file: string): boolean {
+  return file.endsWith(".ts") && !file.endsWith(".d.ts") && !file.endsWith(".test.ts");
+}
+
+/** Served path without extension -> absolute source path. */
+export function entries(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [src, served] of ENTRY_DIRS) {
+    const dir = join(ROOT, src);
+    if (!existsSync(dir)) continue;
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name);
+      if (!statSync(file).isFile() || !isEntry(name)) continue;
+      const key = (served ? served + "/" : "") + basename(name, ".ts");
+      if (out[key]) throw new Error(`two sources for ${key}: ${out[key]} and ${file}`);
+      out[key] = file;
+    }
+  }
+  return out;
+}
+
+/** Every static file to copy: [absolute source, served path]. Folders are copied flat (one level
+ * for "player" and "www", whose sub-folders are handled by their own rows), deep otherwise. */
+export function staticFiles(): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  const flat = new Set(["www", "player"]);
+  const walk = (abs: string, served: string, deep: boolean) => {
+    for (const name of readdirSync(abs)) {
+      const file = join(abs, name);
+      const target = served ? served + "/" + name : name;
+      if (statSync(file).isDirectory()) {
+        if (deep) walk(file, target, true);
+      } else if (STATIC_EXT.test(name)) {
+        out.push([file, target]);
+      }
+    }
+  };
+  for (const [src, served] of STATIC_COPIES) {
+    const abs = join(ROOT, src);
+    if (!existsSync(abs)) continue;
+    if (statSync(abs).isFile()) out.push([abs, served]);
+    else walk(abs, served, !flat.has(src));
+  }
+  return out;
+}
+
+export function servedName(abs: string): string {
+  return relative(ROOT, abs);
+}

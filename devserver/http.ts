@@ -1,0 +1,177 @@
+// A small HTTP toolkit for the stand-in servers: routing, static files with their content types
+// (never compressed), form bodies in bracket notation, JSON replies.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+export const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".eot": "application/vnd.ms-fontobject",
+  ".mp4": "video/mp4",
+  ".pdf": "application/pdf",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+};
+
+export function contentType(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => unknown | Promise<unknown>;
+
+export interface Router {
+  /** First matching route wins; a prefix ending in "/" matches everything below it. */
+  add(method: string, path: string | RegExp, handler: Handler): void;
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+}
+
+export function createRouter(): Router {
+  const routes: Array<{ method: string; path: string | RegExp; handler: Handler }> = [];
+  const matches = (pattern: string | RegExp, pathname: string) =>
+    typeof pattern === "string"
+      ? pattern === pathname || (pattern.endsWith("/") && pathname.startsWith(pattern))
+      : pattern.test(pathname);
+  return {
+    add(method, path, handler) {
+      routes.push({ method: method.toUpperCase(), path, handler });
+    },
+    async handle(req, res) {
+      const url = new URL(req.url ?? "/", "http://localhost");
+      for (const route of routes) {
+        if (route.method !== "*" && route.method !== req.method) continue;
+        if (!matches(route.path, url.pathname)) continue;
+        try {
+          const result = await route.handler(req, res, url);
+          if (result === false) continue; // the handler passed
+          return;
+        } catch (err) {
+          console.error("[devserver]", req.method, url.pathname, err);
+          if (!res.headersSent) send(res, 500, "internal error");
+          else res.end();
+          return;
+        }
+      }
+      send(res, 404, "not found");
+    },
+  };
+}
+
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type = "text/plain; charset=utf-8",
+) {
+  res.writeHead(status, { "Content-Type": type, "Cache-Control": "no-store" });
+  res.end(body);
+}
+
+export function sendJson(res: ServerResponse, body: unknown, status = 200) {
+  send(res, status, JSON.stringify(body), "application/json; charset=utf-8");
+}
+
+/** Resolves a URL path below a root folder; null when it would leave the folder. */
+export function safeJoin(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const full = resolve(root, "." + normalize("/" + decoded));
+  const base = resolve(root);
+  return full === base || full.startsWith(base + sep) ? full : null;
+}
+
+/** Serves a file below root; returns false when there is none, so the router tries the next route. */
+export function serveFile(res: ServerResponse, root: string, urlPath: string, index = "index.html"): boolean {
+  let file = safeJoin(root, urlPath);
+  if (!file || !existsSync(file)) return false;
+  if (statSync(file).isDirectory()) {
+    file = join(file, index);
+    if (!existsSync(file)) return false;
+  }
+  const size = statSync(file).size;
+  res.writeHead(200, {
+    "Content-Type": contentType(file),
+    "Content-Length": size,
+    "Cache-Control": "no-cache",
+  });
+  createReadStream(file).pipe(res);
+  return true;
+}
+
+export async function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new Error("body too large");
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
+type FormValue = string | FormValue[] | { [key: string]: FormValue };
+
+/** Parses an urlencoded body with bracket notation ("a[0][b]=1") into nested records. Keys that
+ * could reach an object's prototype are dropped. */
+export function parseForm(body: string): Record<string, FormValue> {
+  const out: Record<string, FormValue> = Object.create(null);
+  for (const [rawKey, value] of new URLSearchParams(body)) {
+    const m = /^([^[\]]+)((?:\[[^[\]]*\])*)$/.exec(rawKey);
+    const path = m ? [m[1], ...Array.from(m[2].matchAll(/\[([^[\]]*)\]/g), (x) => x[1])] : [rawKey];
+    if (path.some((p) => p === "__proto__" || p === "constructor" || p === "prototype")) continue;
+    let node: Record<string, FormValue> = out;
+    for (let i = 0; i < path.length; i++) {
+      const key = path[i] === "" ? String(Object.keys(node).length) : path[i];
+      if (i === path.length - 1) {
+        node[key] = value;
+      } else {
+        if (typeof node[key] !== "object" || node[key] === null) node[key] = Object.create(null);
+        node = node[key] as Record<string, FormValue>;
+      }
+    }
+  }
+  return out;
+}
+
+export async function listen(server: Server, port: number, host: string): Promise<string> {
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(port, host, () => {
+      server.off("error", fail);
+      ok();
+    });
+  });
+  const addr = server.address() as AddressInfo;
+  return `http://${host}:${addr.port}`;
+}
+
+export function makeServer(router: Router): Server {
+  return createServer((req, res) => {
+    void router.handle(req, res);
+  });
+}
+
+export function isLoopback(req: IncomingMessage): boolean {
+  const a = req.socket.remoteAddress ?? "";
+  return a === "127.0.0.1" || a === "::1" || a === "::ffff:127.0.0.1";
+}

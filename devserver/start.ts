@@ -1,0 +1,52 @@
+// `npm start`: builds the app when the build is missing or older than the sources, then starts
+// the content server and the meeting server stand-ins on loopback with the demo content.
+import { execSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { DEFAULT_DIST, startContentServer } from "./content-server.ts";
+import { startMeetingServer } from "./meeting-server.ts";
+
+const ROOT = join(new URL(".", import.meta.url).pathname, "..");
+const SOURCES = ["www", "app", "templates", "player", "build", "vite.config.ts"];
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = st.mtimeMs;
+  for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
+  return max;
+}
+
+export function buildIfNeeded(force = false): void {
+  const stamp = join(DEFAULT_DIST, "player", "slide-ajax.html");
+  const built = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
+  const src = Math.max(...SOURCES.map((s) => newest(join(ROOT, s))));
+  if (force || !built || src > built) {
+    console.log("building…");
+    execSync("npx vite build", { cwd: ROOT, stdio: "inherit" });
+  }
+}
+
+async function main() {
+  buildIfNeeded(process.argv.includes("--build"));
+  const host = process.env.HOST || "127.0.0.1";
+  const meeting = await startMeetingServer({ host, port: Number(process.env.MEET_PORT || 8081) });
+  const content = await startContentServer({
+    host,
+    port: Number(process.env.PORT || 8080),
+    meetingUrl: meeting.url,
+  });
+  console.log(`content server  ${content.url}/`);
+  console.log(`meeting server  ${meeting.url}/`);
+  console.log(`app page        ${content.url}/index.html`);
+  console.log(`player (served) ${content.url}/player/slide-ajax.html?flow=demo&slide=0&mimetype=svg`);
+  const stop = async () => {
+    await Promise.all([content.close(), meeting.close()]);
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void main();
