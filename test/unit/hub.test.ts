@@ -152,3 +152,22 @@ describe("frameMayRelay", () => {
     expect(frameMayRelay(frame, event)).toBe(ok);
   });
 });
+
+describe("posts into the slide frame", () => {
+  it("address the origin of the page loaded there, never any origin", async () => {
+    const { postToSlideFrame } = await import("../../player/shared/core/messages/frame-messages.ts");
+    document.body.innerHTML = '<iframe id="htmlSlide" src="https://slides.example:8443/a/b.html"></iframe>';
+    const win = frameWin("htmlSlide");
+    const spy = vi.spyOn(win, "postMessage").mockImplementation(() => {});
+    expect(postToSlideFrame(document, { type: "htmlslide.lock" })).toBe(true);
+    expect(spy).toHaveBeenCalledWith({ type: "htmlslide.lock" }, "https://slides.example:8443");
+  });
+
+  it("raise for a frame without an address, so the caller falls back", async () => {
+    const { postToSlideFrame } = await import("../../player/shared/core/messages/frame-messages.ts");
+    document.body.innerHTML = '<iframe id="htmlSlide"></iframe>';
+    expect(() => postToSlideFrame(document, { type: "htmlslide.lock" })).toThrow();
+    document.body.innerHTML = "";
+    expect(postToSlideFrame(document, { type: "htmlslide.lock" })).toBe(false);
+  });
+});
