@@ -1,0 +1,198 @@
+// The standalone launcher in Chromium: the carousel's start, keys, flings (mouse and real touch
+// input through the DevTools protocol), selection and the on-screen console.
+import { readFileSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { sendJson } from "../../devserver/http.ts";
+import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
+
+const FIXTURE = JSON.parse(readFileSync(new URL("./fixtures/launcher-flows.json", import.meta.url), "utf8"));
+
+let browser: Browser;
+let stack: Stack;
+let ctx: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+  // Only answered when the served player folder holds no catalogue of its own.
+  stack.content.router.add("GET", "/player/flows.json", (_req, res) => sendJson(res, FIXTURE));
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
+});
+
+async function open(touch: boolean): Promise<{ page: Page; errors: string[] }> {
+  ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: touch });
+  const { page, errors } = await newPage(ctx);
+  await page.goto(`${stack.content.url}/player/launcher.html`);
+  await page.waitForFunction(() => document.querySelector(".cfimg.current") !== null);
+  return { page, errors };
+}
+
+const currentIndex = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll(".cfimg")).findIndex((el) => el.classList.contains("current")),
+  );
+
+async function waitForRest(page: Page, index: number) {
+  await page.waitForFunction(
+    (i) => {
+      const items = Array.from(document.querySelectorAll<HTMLElement>(".cfimg"));
+      const item = items[i];
+      // at rest: the centred item stands exactly in the middle of the window
+      const box = item?.getBoundingClientRect();
+      return (
+        item?.classList.contains("current") &&
+        box !== undefined &&
+        Math.abs(box.left + box.width / 2 - window.innerWidth / 2) < 1
+      );
+    },
+    index,
+    { timeout: 5000 },
+  );
+}
+
+describe("launcher carousel", () => {
+  it("starts with the middle of five items centred and the catalogue stored", async () => {
+    const { page, errors } = await open(false);
+    expect(await page.locator(".cfimg").count()).toBe(5);
+    expect(await currentIndex(page)).toBe(2);
+    await waitForRest(page, 2);
+    const served = await (await fetch(`${stack.content.url}/player/flows.json`)).json();
+    await page.waitForFunction(() => localStorage.getItem("data") !== null);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("data") ?? "null"))).toEqual(served);
+    expect(errors).toEqual([]);
+  });
+
+  it("steps one item per key and does not wrap", async () => {
+    const { page } = await open(false);
+    await page.keyboard.press("ArrowRight");
+    await waitForRest(page, 3);
+    await page.keyboard.press("PageDown");
+    await waitForRest(page, 4);
+    // at the last item a further step stays put
+    await page.keyboard.press(" ");
+    await page.waitForTimeout(300);
+    expect(await currentIndex(page)).toBe(4);
+    await page.keyboard.press("ArrowUp");
+    await waitForRest(page, 3);
+    await page.keyboard.press("PageUp");
+    await waitForRest(page, 2);
+  });
+
+  it("a fast mouse fling to the left stops on the last item", async () => {
+    const { page } = await open(false);
+    await page.mouse.move(1100, 400);
+    await page.mouse.down();
+    for (let x = 1000; x >= 300; x -= 100) {
+      await page.mouse.move(x, 400);
+      await page.waitForTimeout(25);
+    }
+    await page.mouse.up();
+    await waitForRest(page, 4);
+    // the drag that ended on an item selected nothing
+    expect(await page.locator("#playerFrame").isVisible()).toBe(false);
+  });
+
+  it("a real touch fling stops on a whole item, never beyond the first", async () => {
+    const { page } = await open(true);
+    const cdp = await ctx!.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y: 400, id: 1 }],
+      });
+    await touch("touchStart", 200);
+    for (let x = 300; x <= 1100; x += 100) {
+      await touch("touchMove", x);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    await touch("touchEnd");
+    await waitForRest(page, 0);
+    // a short, slow drag snaps back to the nearest item
+    await touch("touchStart", 600);
+    await touch("touchMove", 560);
+    await new Promise((r) => setTimeout(r, 300));
+    await touch("touchMove", 520);
+    await new Promise((r) => setTimeout(r, 300));
+    await touch("touchEnd");
+    await waitForRest(page, 0);
+  });
+});
+
+describe("launcher selection", () => {
+  it("a click on a side item opens its flow in the player frame", async () => {
+    const { page } = await open(false);
+    await waitForRest(page, 2);
+    await page.locator(".cfimg").nth(1).click();
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById("playerFrame")!).display !== "none",
+    );
+    expect(await page.locator("#playerFrame").getAttribute("src")).toBe("slide-ajax.html");
+    expect(await page.evaluate(() => [localStorage.getItem("flow"), localStorage.getItem("slide")])).toEqual([
+      '"stepping"',
+      "0",
+    ]);
+  });
+
+  it("an item with a document opens it in a new window", async () => {
+    const { page } = await open(false);
+    await page.keyboard.press("ArrowRight");
+    await waitForRest(page, 3);
+    const [popup] = await Promise.all([ctx!.waitForEvent("page"), page.locator(".cfimg").nth(3).click()]);
+    await popup.waitForURL(/launcher-leaflet\.pdf/).catch(() => {});
+    expect(popup.url()).toContain("launcher-leaflet.pdf");
+  });
+
+  it("an item with neither flow nor document goes to its page", async () => {
+    const { page } = await open(false);
+    await page.keyboard.press("ArrowRight");
+    await waitForRest(page, 3);
+    await page.keyboard.press("ArrowRight");
+    await waitForRest(page, 4);
+    await Promise.all([page.waitForURL(/launcher-about\.html$/), page.locator(".cfimg").nth(4).click()]);
+  });
+
+  it("a product button stores the flow with the waiting flag and opens the player page", async () => {
+    const { page } = await open(false);
+    await Promise.all([page.waitForURL(/slide-ajax\.html/), page.locator(".product").first().click()]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem("flow"), localStorage.getItem("liveIVA.waiting")]),
+    ).toEqual(['"demo"', "true"]);
+  });
+});
+
+describe("on-screen console", () => {
+  it("mirrors log, info and error as text in their colours, newest first", async () => {
+    const { page, errors } = await open(false);
+    await page.evaluate(() => {
+      const loop: Record<string, unknown> = { name: "loop" };
+      loop.self = loop;
+      console.log("<b>bold</b>");
+      console.info("info", { n: 1 });
+      console.error(loop);
+      console.warn("not shown");
+    });
+    const lines = await page.$$eval("#UIconsole > div", (els) =>
+      els.slice(0, 3).map((el) => [el.textContent, getComputedStyle(el).color]),
+    );
+    expect(lines).toEqual([
+      ['{"name":"loop","self":"[Circular]"}', "rgb(255, 0, 0)"],
+      ['info {"n":1}', "rgb(0, 255, 255)"],
+      ["<b>bold</b>", "rgb(238, 238, 238)"],
+    ]);
+    expect(await page.locator("#UIconsole b").count()).toBe(0);
+    expect(await page.locator("#UIconsole", { hasText: "not shown" }).count()).toBe(0);
+    const box = await page.$eval("#UIconsole", (el) => {
+      const s = getComputedStyle(el);
+      return [s.position, s.zIndex, s.height, s.backgroundColor, s.fontSize, s.overflowY];
+    });
+    expect(box).toEqual(["absolute", "9", "120px", "rgb(0, 0, 0)", "11px", "auto"]);
+    expect(errors).toEqual([]);
+  });
+});
