@@ -21,6 +21,8 @@ const ENTRY_DIRS: Array<[source: string, served: string]> = [
 /** Folders (or single files) copied as they are. */
 export const STATIC_COPIES: Array<[source: string, served: string]> = [
   ["www", ""],
+  ["www/img", "img"],
+  ["www/css", "css"],
   ["templates", "templates"],
   ["player", "player"],
   ["player/shared/templates", "player/shared/templates"],
