@@ -4,11 +4,16 @@ import localforage from "localforage";
 import { IDBS_DB_NAME, IDBS_STORE_NAME } from "./store-types.ts";
 
 export async function openIdbs(): Promise<LocalForage> {
-  const store = localforage.createInstance({
-    name: IDBS_DB_NAME,
-    storeName: IDBS_STORE_NAME,
-    driver: localforage.INDEXEDDB,
-  });
+  const store = openStore(IDBS_DB_NAME);
   await store.ready();
   return store;
+}
+
+export type Store = LocalForage;
+
+/** Opens a named key-value store over IndexedDB (one database per name, localforage's default
+ * object store). The app page, the player page and the worker open their stores by the same name,
+ * so all of them see the same records. */
+export function openStore(name: string): Store {
+  return localforage.createInstance({ name, storeName: IDBS_STORE_NAME, driver: localforage.INDEXEDDB });
 }

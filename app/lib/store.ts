@@ -13,6 +13,9 @@ import {
   type StoredAsset,
 } from "./store-types.ts";
 
+// Named key-value stores (the login object's "auth" and "auth.credentials", the flow store, …).
+export { openStore, type Store } from "./store-idb.ts";
+
 /** The part of a localforage instance the store uses. */
 export interface KeyValueStore {
   getItem<T>(key: string): Promise<T | null>;
