@@ -1,8 +1,8 @@
-// Package files of the content server stand-in: every file below a folder is served at
-// prefix + its path, only with a valid session token in the query ("?token="), with its content
+// Package files of the content server stand-in: each file of a package list is served at
+// prefix + its path (as the API's getPackage lists it), only with a valid session token in the query ("?token="), with its content
 // type and length and never compressed. Tests can make a file fail (an error status, or a body cut
 // off half way) a number of times through the loopback-only control path.
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join, relative, sep } from "node:path";
 import { contentType, isLoopback, type Router, readBody, safeJoin, send, sendJson } from "./http.ts";
@@ -23,24 +23,26 @@ export interface PackageFailure {
   times?: number;
 }
 
+export interface PackageBody {
+  body: Buffer;
+  type: string;
+}
+
 export interface PackageHostOptions {
-  /** Folder whose files are the package files. */
-  root: string;
-  /** Address prefix of the package files (default "/packages/"). */
-  prefix?: string;
+  /** A package file's bytes and content type by its path, or null when there is none. */
+  read(path: string): PackageBody | null;
   /** Whether a session token is valid. */
   isValidToken(token: string): boolean;
+  /** Address prefix of the package files (default "/package/"). */
+  prefix?: string;
   /** Address of the control routes (default "/__control/packages"). */
   controlPath?: string;
 }
 
 export interface PackageHost {
-  readonly root: string;
   readonly prefix: string;
-  /** Paths (below the root) of the package files requested so far, in order. */
+  /** Paths of the package files served or refused by a test switch so far, in order. */
   readonly requests: string[];
-  /** The package list of every file below a folder of the root ("" for all), sorted by path. */
-  list(origin: string, folder?: string, expired?: number): PackageFileEntry[];
   fail(path: string, failure?: PackageFailure): void;
   reset(): void;
 }
@@ -60,24 +62,40 @@ function encodePath(path: string): string {
   return path.split("/").map(encodeURIComponent).join("/");
 }
 
+/** Reads package files from a folder: the path is the file's path below it. */
+export function folderReader(root: string): (path: string) => PackageBody | null {
+  return (path) => {
+    const file = safeJoin(root, "/" + path);
+    if (!file || !existsSync(file) || !statSync(file).isFile()) return null;
+    return { body: readFileSync(file), type: contentType(file) };
+  };
+}
+
+/** The package list of every file below a folder of root, sorted by path. */
+export function folderPackage(
+  root: string,
+  origin: string,
+  folder = "",
+  expired = 0,
+  prefix = "/package/",
+): PackageFileEntry[] {
+  const base = safeJoin(root, "/" + folder);
+  if (!base) return [];
+  return walk(base).map((file) => {
+    const path = relative(root, file).split(sep).join("/");
+    return { path, url: origin + prefix + encodePath(path), size: statSync(file).size, expired };
+  });
+}
+
 export function registerPackages(router: Router, options: PackageHostOptions): PackageHost {
-  const prefix = options.prefix ?? "/packages/";
+  const prefix = options.prefix ?? "/package/";
   const controlPath = options.controlPath ?? "/__control/packages";
   const failures = new Map<string, Required<PackageFailure>>();
   const requests: string[] = [];
 
   const host: PackageHost = {
-    root: options.root,
     prefix,
     requests,
-    list(origin, folder = "", expired = 0) {
-      const base = safeJoin(options.root, folder);
-      if (!base) return [];
-      return walk(base).map((file) => {
-        const path = relative(options.root, file).split(sep).join("/");
-        return { path, url: origin + prefix + encodePath(path), size: statSync(file).size, expired };
-      });
-    },
     fail(path, failure = {}) {
       failures.set(path, {
         status: failure.status ?? 500,
@@ -97,13 +115,18 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
       send(res, 403, "invalid token");
       return;
     }
-    const rest = url.pathname.slice(prefix.length);
-    const file = safeJoin(options.root, rest);
-    if (!file || !existsSync(file) || statSync(file).isDirectory()) {
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname.slice(prefix.length));
+    } catch {
+      send(res, 400, "bad path");
+      return;
+    }
+    const file = options.read(path);
+    if (!file) {
       send(res, 404, "not found");
       return;
     }
-    const path = relative(options.root, file).split(sep).join("/");
     requests.push(path);
     const failure = failures.get(path);
     if (failure) {
@@ -112,12 +135,13 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
       send(res, failure.status, "package file refused");
       return;
     }
+    // Raw bytes with their type and length, never compressed.
     res.writeHead(200, {
-      "Content-Type": contentType(file),
-      "Content-Length": statSync(file).size,
+      "Content-Type": file.type,
+      "Content-Length": file.body.length,
       "Cache-Control": "no-store",
     });
-    createReadStream(file).pipe(res);
+    res.end(file.body);
   });
 
   // Test switches, loopback only: POST {path, status?, abort?, times?} to fail a file; DELETE to
@@ -147,10 +171,10 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
 }
 
 /** Sends the headers of the whole file but only half its bytes, then drops the connection. */
-function cutShort(res: ServerResponse, file: string): void {
-  const bytes = readFileSync(file);
+function cutShort(res: ServerResponse, file: PackageBody): void {
+  const bytes = file.body;
   res.writeHead(200, {
-    "Content-Type": contentType(file),
+    "Content-Type": file.type,
     "Content-Length": bytes.length,
     "Cache-Control": "no-store",
   });

@@ -19,7 +19,7 @@ import {
 import { openIdbs } from "../../app/lib/store-idb.ts";
 import type { PackageFile, StoredAsset } from "../../app/lib/store-types.ts";
 import { createRouter, listen, makeServer } from "../../devserver/http.ts";
-import { type PackageHost, registerPackages } from "../../devserver/packages.ts";
+import { folderPackage, folderReader, type PackageHost, registerPackages } from "../../devserver/packages.ts";
 
 const TOKEN = "tok en/+&=ü";
 let dir: string;
@@ -36,7 +36,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, "prod a/s2/s2.html"), "<p>two</p>");
   writeFileSync(join(dir, "prod a/s2/big.mp4"), Buffer.alloc(300_000, 1));
   const router = createRouter();
-  host = registerPackages(router, { root: dir, isValidToken: (t) => t === TOKEN });
+  host = registerPackages(router, { read: folderReader(dir), isValidToken: (t) => t === TOKEN });
   server = makeServer(router);
   origin = await listen(server, 0, "127.0.0.1");
 });
@@ -84,7 +84,7 @@ async function rig(
   return { assets, events, boxes, posts };
 }
 
-const all = () => host.list(origin, "prod a", 0);
+const all = () => folderPackage(dir, origin, "prod a", 0);
 const named = (name: string) => all().find((f) => f.path.endsWith(name))!;
 const stored = (a: Assets, path: string) => a.readFile<StoredAsset>(path);
 
