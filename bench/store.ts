@@ -4,11 +4,11 @@
 //   plain sequential fetch of the same files into memory in the same page (target: at most 1.3x);
 // - the app page's cold start with a stored user, controlled by the worker, from navigation to
 //   the shell start (median of 10).
+import { execSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startContentServer } from "../devserver/content-server.ts";
-import { buildIfNeeded } from "../devserver/start.ts";
 import { launchBrowser } from "../test/e2e/harness.ts";
 
 const FILES = 200;
@@ -76,7 +76,10 @@ type BenchWindow = Window & {
 };
 
 export async function run(): Promise<Record<string, unknown>> {
-  buildIfNeeded();
+  // Build the served layout first; the build's output goes to stderr so stdout stays JSON.
+  if (!process.env.BENCH_SKIP_BUILD) {
+    execSync("npx vite build", { stdio: ["ignore", process.stderr, process.stderr] });
+  }
   const dir = makeContent();
   const server = await startContentServer({ demo: dir });
   const browser = await launchBrowser();
