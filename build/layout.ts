@@ -24,7 +24,6 @@ export const STATIC_COPIES: Array<[source: string, served: string]> = [
   ["www/img", "img"],
   ["www/css", "css"],
   ["templates", "templates"],
-  ["www/img", "img"],
   ["player", "player"],
   ["player/shared/templates", "player/shared/templates"],
   ["player/shared/css", "player/shared/css"],
