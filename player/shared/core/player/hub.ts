@@ -31,6 +31,8 @@ export interface HubLibrary {
   openDEM?(dem: unknown): unknown;
   closeLibrary?(): unknown;
   closePDF?(): unknown;
+  /** A plugin object carries its other operations and state beside these. */
+  [field: string]: unknown;
 }
 
 export interface HubPlayer {
