@@ -3,6 +3,7 @@
 import type { Server } from "node:http";
 import { closeServer, DEFAULT_DEMO, DEFAULT_DIST } from "./content-server.ts";
 import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
+import { createMeetingRelay, type MeetingRelay } from "./meeting-relay.ts";
 
 export interface MeetingServerOptions {
   port?: number;
@@ -17,6 +18,8 @@ export interface MeetingServer {
   url: string;
   server: Server;
   router: Router;
+  /** The Socket.IO rooms and the plain requests, with their log. */
+  relay: MeetingRelay;
   options: Required<MeetingServerOptions>;
   close(): Promise<void>;
 }
@@ -30,12 +33,24 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     presenterAuth: opts.presenterAuth ?? process.env.MEET_PRESENTER_AUTH ?? "demo-presenter-credential",
   };
   const router = createRouter();
+  const relay = createMeetingRelay(router, options);
   router.add("GET", "/player/", (_req, res, url) => {
     if (serveFile(res, options.dist, url.pathname)) return;
     if (serveFile(res, options.demo, url.pathname.slice("/player".length))) return;
     return false;
   });
   const server = makeServer(router);
+  relay.attach(server);
   const url = await listen(server, options.port, options.host);
-  return { url, server, router, options, close: () => closeServer(server) };
+  return {
+    url,
+    server,
+    router,
+    relay,
+    options,
+    close: async () => {
+      await relay.close();
+      await closeServer(server);
+    },
+  };
 }
