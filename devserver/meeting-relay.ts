@@ -12,6 +12,12 @@ import { parseForm, type Router, readBody, sendJson } from "./http.ts";
 export interface RelayOptions {
   /** The presenter credential: a "join" whose is_master matches it makes the socket the master. */
   presenterAuth: string;
+  /**
+   * The framing page's rooms by token: the presenter's "currentslide" and "navigation" keep each
+   * room's flow, slide and group flag there, so a customer who opens the attendee link later
+   * starts on the presenter's slide.
+   */
+  rooms?: Map<string, Record<string, unknown>>;
 }
 
 export interface RelayLogEntry {
@@ -177,7 +183,10 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       if (event === "feedbackgame.open" && typeof body.id_socket === "string") {
         targets = targets.filter((s) => s.id === body.id_socket);
       }
-      if (isMaster(socket) && event === "currentslide") lastSlide.set(room, body);
+      if (isMaster(socket) && event === "currentslide") {
+        lastSlide.set(room, body);
+        remember(room, { flow: body.flow, slide: body.slide, group: Boolean(body.onetomany) });
+      }
       if (isMaster(socket) && event === "navigation") {
         if (typeof body.sku === "string" && body.id !== undefined && body.id !== null) {
           const map = skuToId.get(room) ?? new Map<string, string>();
@@ -186,6 +195,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         }
         const last = lastSlide.get(room);
         if (last) lastSlide.set(room, { ...last, slide: body.slide, flow: body.flow ?? last.flow });
+        remember(room, { flow: body.flow, slide: body.slide });
       }
       if (
         !isMaster(socket) &&
@@ -201,6 +211,16 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       for (const s of targets) s.emit(event, body);
       entry.to = targets.map((s) => s.id);
     });
+  }
+
+  function remember(room: string, fields: Record<string, unknown>) {
+    if (!options.rooms) return;
+    const known: Record<string, unknown> = { ...options.rooms.get(room) };
+    if (typeof fields.flow === "string" && fields.flow) known.flow = fields.flow;
+    if (typeof fields.slide === "number" && Number.isInteger(fields.slide) && fields.slide >= 0)
+      known.slide = fields.slide;
+    if (typeof fields.group === "boolean") known.group = fields.group;
+    options.rooms.set(room, known);
   }
 
   function addAnswer(room: string, entry: FeedbackEntry) {
