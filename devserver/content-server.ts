@@ -4,6 +4,7 @@
 import type { Server } from "node:http";
 import { join } from "node:path";
 import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
+import { registerPlayerDemo } from "./player-demo.ts";
 
 export interface ContentServerOptions {
   port?: number;
@@ -49,6 +50,7 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
     return false;
   });
   router.add("HEAD", "/", (_req, res, url) => serveFile(res, options.dist, url.pathname));
+  registerPlayerDemo(router, options);
 
   const server = makeServer(router);
   const url = await listen(server, options.port, options.host);

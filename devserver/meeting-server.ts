@@ -2,6 +2,7 @@
 // ("/?token=ROOM") and the customer's player folder beside it.
 import type { Server } from "node:http";
 import { closeServer, DEFAULT_DEMO, DEFAULT_DIST } from "./content-server.ts";
+import { type FramingRoom, registerFraming } from "./framing.ts";
 import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
 import { createMeetingRelay, type MeetingRelay } from "./meeting-relay.ts";
 
@@ -12,6 +13,8 @@ export interface MeetingServerOptions {
   demo?: string;
   /** The presenter credential that makes a joining socket the room's master. */
   presenterAuth?: string;
+  /** Rooms of the framing page by token (flow, slide, mimetype, presenter, group). */
+  rooms?: Map<string, Partial<FramingRoom>>;
 }
 
 export interface MeetingServer {
@@ -31,9 +34,16 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     dist: opts.dist ?? DEFAULT_DIST,
     demo: opts.demo ?? DEFAULT_DEMO,
     presenterAuth: opts.presenterAuth ?? process.env.MEET_PRESENTER_AUTH ?? "demo-presenter-credential",
+    rooms: opts.rooms ?? new Map(),
   };
   const router = createRouter();
-  const relay = createMeetingRelay(router, options);
+  // The meeting requests come first: the new-session GET shares the address of the framing page.
+  const relay = createMeetingRelay(router, {
+    presenterAuth: options.presenterAuth,
+    rooms: options.rooms as Map<string, Record<string, unknown>>,
+  });
+  // The customer's framing page and the settings of the customer's player come first.
+  registerFraming(router, { dist: options.dist, rooms: options.rooms });
   router.add("GET", "/player/", (_req, res, url) => {
     if (serveFile(res, options.dist, url.pathname)) return;
     if (serveFile(res, options.demo, url.pathname.slice("/player".length))) return;
