@@ -120,6 +120,8 @@ describe("a presenter and a customer in one room", () => {
           });
         }
         const content = document.getElementById("htmlContent") as HTMLIFrameElement;
+        // Shown, as while the library's PDF viewer is open, so its document lays out and scrolls.
+        content.style.cssText = "display:block;position:fixed;left:200px;top:0;width:200px;height:200px";
         const doc = content.contentDocument!;
         doc.body.innerHTML =
           '<div id="viewerContainer" style="height:100px;overflow:auto"><div style="height:3000px"></div></div>';
@@ -223,8 +225,11 @@ describe("a presenter and a customer in one room", () => {
       (window as unknown as { __alive: boolean }).__alive = true;
     });
     await countTabs(r.presenter);
+    const shown = await r.presenter.evaluate(
+      () => ((window as unknown as W).player.slideData as { sku: string }).sku,
+    );
     for (const [event, payload] of [
-      ["navigation", { product: "Neuro", sku: "step5", slide: 4, flow: "demo" }],
+      ["navigation", { product: "Cardio", sku: "step2", slide: 1, flow: "demo" }],
       ["library.openslide", { flow: "demo", index: 0, back: false }],
       ["loadhtmlcontent", { path: "Cardio/step1/slide.svg" }],
       ["showhtmlslide", { href: "Cardio/step1/slide.svg" }],
@@ -240,9 +245,9 @@ describe("a presenter and a customer in one room", () => {
         alive: (window as unknown as { __alive?: boolean }).__alive,
         sku: ((window as unknown as W).player.slideData as { sku: string }).sku,
         flow: localStorage.getItem("flow"),
-        content: (document.getElementById("htmlContent") as HTMLIFrameElement).style.display,
+        content: (document.getElementById("htmlContent") as HTMLIFrameElement).src,
       })),
-    ).toEqual({ alive: true, sku: "step1", flow: '"stepping"', content: expect.not.stringMatching(/block/) });
+    ).toEqual({ alive: true, sku: shown, flow: '"stepping"', content: "" });
   });
 
   it("a dropped connection reconnects, runs the exchange again and applies each later message once", async () => {
