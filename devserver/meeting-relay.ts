@@ -65,6 +65,17 @@ export interface MeetingRelay {
 
 const now = () => performance.timeOrigin + performance.now();
 
+const SECRET_FIELDS = ["auth", "is_master", "newsession"];
+
+/** A copy for the log: credentials are never kept in the clear, only whether one was given. */
+function redact(fields: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...fields };
+  for (const k of SECRET_FIELDS) {
+    if (Object.hasOwn(out, k) && out[k] !== null && out[k] !== "") out[k] = "[redacted]";
+  }
+  return out;
+}
+
 function sameSecret(a: unknown, b: string): boolean {
   if (typeof a !== "string" || a === "" || b === "") return false;
   const x = Buffer.from(a);
@@ -135,7 +146,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         room: roomOf(socket),
         master: isMaster(socket),
         event,
-        payload: body ?? payload,
+        payload: body ? redact(body) : payload,
       };
       log.push(entry);
       if (!body) {
@@ -239,7 +250,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   const post = (name: string, handle: (f: Record<string, unknown>, res: ServerResponse) => void) => {
     router.add("POST", "/" + name, async (req: IncomingMessage, res: ServerResponse) => {
       const fields = parseForm(await readBody(req, 64 * 1024)) as Record<string, unknown>;
-      log.push({ t: now(), kind: "request", request: name + ".in", payload: { ...fields } });
+      log.push({ t: now(), kind: "request", request: name + ".in", payload: redact(fields) });
       handle(fields, res);
     });
     router.add("OPTIONS", "/" + name, (_req, res) => {
@@ -254,7 +265,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   router.add("GET", "/", (_req, res, url) => {
     if (!url.searchParams.has("newsession")) return false;
     const fields = Object.fromEntries(url.searchParams);
-    log.push({ t: now(), kind: "request", request: "newsession.in", payload: fields });
+    log.push({ t: now(), kind: "request", request: "newsession.in", payload: redact(fields) });
     if (!sameSecret(fields.newsession, options.presenterAuth)) {
       return reply(res, "newsession", { status: "KO", message: "Unknown presenter" }, 403);
     }
