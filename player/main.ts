@@ -3,6 +3,7 @@
 // meeting modules, and the hand-over to the player. Each stage starts when the one before is in.
 import { loadCss, whenExists } from "./shared/core/dom/page.ts";
 import { createModuleLoader, LOAD_LIMIT_MS, loadScript } from "./shared/core/loader/loader.ts";
+import { stageModules } from "./shared/core/loader/stages.ts";
 import { config } from "./shared/core/settings/config.ts";
 import { mergeGroupConfig } from "./shared/core/settings/merge.ts";
 import type { FlowCatalogue } from "./shared/core/types/catalogue.ts";
@@ -47,15 +48,6 @@ function failStage(text: string) {
     // Nothing after a failed stage runs while the page reloads.
     return new Promise<never>(() => {});
   };
-}
-
-/** The drawing libraries (stage B) and the template and plugin libraries (stage C) by mimetype. */
-export function stageModules(mimetype: string | null): { b: string[]; c: string[] } {
-  const m = mimetype || "svg";
-  if (m === "svg") return { b: ["libs/stage-b-svg"], c: ["libs/stage-c-svg"] };
-  if (m === "orbenti") return { b: ["libs/stage-b-orbenti"], c: ["libs/stage-c-phone"] };
-  if (m === "wf" || m === "rvhtml") return { b: [], c: ["libs/stage-c-phone"] };
-  return { b: [], c: ["libs/stage-c-base"] };
 }
 
 async function stageA(): Promise<Utils> {

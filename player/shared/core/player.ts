@@ -288,7 +288,9 @@ export const player: PlayerObject = {
     if (typeof tmpl === "string" && tmpl) {
       try {
         // CSS is text: the result goes in as the style element's text, never as markup.
-        style.textContent = hb ? hb.compile(tmpl, { noEscape: true })({ storage: storage() }) : tmpl;
+        style.textContent = hb
+          ? hb.compile(tmpl, { noEscape: true })({ storage: storage() })
+          : tmpl.replace(/\{\{\s*storage\s*\}\}/g, storage());
       } catch (err) {
         console.error("flow style error", err);
         style.textContent = "";
@@ -417,7 +419,11 @@ export const player: PlayerObject = {
           null,
           container,
           null,
-          (content) => prefixDrawingImages(content, ownFolder),
+          (content) => {
+            if (stale()) return false;
+            prefixDrawingImages(content, ownFolder);
+            return true;
+          },
         );
         if (stale()) return;
         const root = container.querySelector(":scope > svg");

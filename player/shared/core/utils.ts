@@ -64,7 +64,7 @@ export function parseSVGid(id: string): Record<string, string> {
   const out: Record<string, string> = {};
   const head = String(id ?? "").split("_")[0];
   for (const m of head.matchAll(/([^\d-]*)([\d-]+)/g)) {
-    // Defined as own data properties so a name such as "__proto__" cannot touch the prototype.
+    // Own data properties: a name such as "constructor" shadows, never replaces, inherited ones.
     Object.defineProperty(out, m[1], { value: m[2], enumerable: true, writable: true, configurable: true });
   }
   return out;
@@ -228,13 +228,13 @@ export function adaptSVG(container: Element | null | undefined): void {
 
 /** GETs a drawing as text into the container (empty when the request failed without an answer),
  * fits it and calls done, whatever the outcome. `prepare` may adjust the parsed content before it
- * goes into the page. */
+ * goes into the page, or answer false to leave the container as it is. */
 export function loadSVG(
   address: string,
   data: FormFields | null | undefined,
   container: Element,
   done?: ((ok: boolean) => unknown) | null,
-  prepare?: (content: DocumentFragment) => void,
+  prepare?: (content: DocumentFragment) => boolean | undefined,
 ): Promise<void> {
   const query =
     data && Object.keys(data).length ? (address.includes("?") ? "&" : "?") + encodeForm(data) : "";
@@ -248,8 +248,8 @@ export function loadSVG(
         // Parsed inert first, so that the caller can fix links before anything is fetched.
         const tpl = document.createElement("template");
         tpl.innerHTML = text;
-        prepare(tpl.content);
-        container.replaceChildren(tpl.content);
+        // A caller that no longer wants the drawing (a newer load started) answers false.
+        if (prepare(tpl.content) !== false) container.replaceChildren(tpl.content);
       } else {
         container.innerHTML = text;
       }
