@@ -287,7 +287,7 @@ describe("a presenter and a customer in one room", () => {
     await r.customerPage.waitForFunction(() => {
       const f = document.querySelector("iframe") as HTMLIFrameElement | null;
       const w = f?.contentWindow as unknown as { __before?: boolean; player?: unknown } | null;
-      return Boolean(w && w.player && !w.__before);
+      return Boolean(w?.player && !w.__before);
     });
     const keys = await r.presenter.evaluate(() =>
       Object.keys(localStorage).filter((k) => k.startsWith("liveIVA.")),
