@@ -190,6 +190,12 @@ describe("plugin replays on an attendee's page", () => {
     dispatch(host, "imgame.ondrag", { room: "r1", offsetLeft: 10, vardragx: 33 });
     expect(player.imgame.onDrag).toHaveBeenCalledWith(10);
     expect(document.getElementById("boxVarDragUp")!.style.transform).toContain("33px");
+    // With the page-wide tweening library the handle moves through it, in step with its drags.
+    const set = vi.fn();
+    g.gsap = { set };
+    dispatch(host, "imgame.ondrag", { room: "r1", offsetLeft: 11, vardragx: 44 });
+    expect(set).toHaveBeenCalledWith(document.getElementById("boxVarDragUp"), { x: 44 });
+    delete g.gsap;
   });
 });
 

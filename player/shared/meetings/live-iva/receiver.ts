@@ -4,7 +4,6 @@
 // ever used as data: elements are found by id, selectors run through querySelectorAll with errors
 // caught, addresses are resolved and checked before a frame opens them.
 
-import gsap from "gsap";
 import { byIdPrefix, type EchoMarks, REMOTE_CLASS, unmark } from "./echo.ts";
 import {
   alertText,
@@ -142,7 +141,12 @@ function translate(h: ReceiverHost, id: string, axis: "x" | "y", value: unknown)
   const el = h.doc.getElementById(id);
   const n = num(value);
   if (!el || n === null) return;
-  gsap.set(el, { [axis]: n });
+  // The tweening library is page-wide on drawing pages, where these games live; it keeps the
+  // translation in step with its own drags. Without it the transform is set directly.
+  const tween = (h.win as unknown as { gsap?: { set?: (t: Element, v: Record<string, number>) => unknown } })
+    .gsap;
+  if (typeof tween?.set === "function") tween.set(el, { [axis]: n });
+  else el.style.transform = `translate${axis.toUpperCase()}(${n}px)`;
 }
 
 function gameConfirm(game: "histogramgame" | "quizgame", op: string): Receiver {
