@@ -4,6 +4,7 @@ import type { Server } from "node:http";
 import { closeServer, DEFAULT_DEMO, DEFAULT_DIST } from "./content-server.ts";
 import { type FramingRoom, registerFraming } from "./framing.ts";
 import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
+import { createMeetingRelay, type MeetingRelay } from "./meeting-relay.ts";
 
 export interface MeetingServerOptions {
   port?: number;
@@ -20,6 +21,8 @@ export interface MeetingServer {
   url: string;
   server: Server;
   router: Router;
+  /** The Socket.IO rooms and the plain requests, with their log. */
+  relay: MeetingRelay;
   options: Required<MeetingServerOptions>;
   close(): Promise<void>;
 }
@@ -34,6 +37,11 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     rooms: opts.rooms ?? new Map(),
   };
   const router = createRouter();
+  // The meeting requests come first: the new-session GET shares the address of the framing page.
+  const relay = createMeetingRelay(router, {
+    presenterAuth: options.presenterAuth,
+    rooms: options.rooms as Map<string, Record<string, unknown>>,
+  });
   // The customer's framing page and the settings of the customer's player come first.
   registerFraming(router, { dist: options.dist, rooms: options.rooms });
   router.add("GET", "/player/", (_req, res, url) => {
@@ -42,6 +50,17 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     return false;
   });
   const server = makeServer(router);
+  relay.attach(server);
   const url = await listen(server, options.port, options.host);
-  return { url, server, router, options, close: () => closeServer(server) };
+  return {
+    url,
+    server,
+    router,
+    relay,
+    options,
+    close: async () => {
+      await relay.close();
+      await closeServer(server);
+    },
+  };
 }

@@ -1,50 +1,476 @@
-// The meeting object of the player page. This first form carries the meeting settings that `init`
-// copies from the player settings; it opens no room and no socket.
-import { config } from "../core/settings/config.ts";
-import type { InviteTexts } from "../core/types/config.ts";
-import { pageWindow } from "../core/types/globals.ts";
+// The meeting object of a player page: the meeting settings, the open room and its socket to the
+// meeting server. `start` opens a room for the page's role (presenter when the presenter
+// credential is set, attendee otherwise), runs the opening exchange on every connection and
+// registers the remote-control receiver; `closeRoom` closes the room and forgets it.
 
-export interface LiveIVA {
-  socket: { emit(event: string, payload: unknown): unknown } | null;
-  room: string | null;
-  ui: boolean;
-  sessionsList: unknown[];
-  meetSettings: Record<string, unknown>;
-  auth: string | null;
-  typeSlide: string;
-  endpoint: string;
-  brand: string | null;
-  inviteConfig: InviteTexts;
-  copylinkConfig?: InviteTexts;
-  onetomany: boolean | string | null;
-  /** Copies the meeting settings from `config`; token names the room to join (not yet used). */
-  init(token: string | null): void;
-  [key: string]: unknown;
+import Bowser from "bowser";
+import { io, type Socket } from "socket.io-client";
+import { createEchoMarks } from "./live-iva/echo.ts";
+import {
+  alertText,
+  currentSlide,
+  getConfig,
+  getPlayer,
+  loggedInUserId,
+  type MeetingConfig,
+} from "./live-iva/page.ts";
+import { dispatch, type ReceiverHost, receiverEvents } from "./live-iva/receiver.ts";
+import {
+  type FeedbackReply,
+  NETWORK_ERROR_MESSAGE,
+  NETWORK_ERROR_TITLE,
+  postForm,
+  requestNewSession,
+  sessionIdOf,
+} from "./live-iva/requests.ts";
+import { ATTENDEE_PRESENCE, attendeeMaySend, isSet } from "./live-iva/roles.ts";
+
+export interface MeetingSession {
+  name: string;
+  datetime: number;
+  notes?: string;
+  onetomany?: boolean;
+  room: string;
+  activated?: boolean;
 }
 
-export const liveIVA: LiveIVA = {
-  socket: null,
-  room: null,
+export interface MeetSettings {
+  audioBitrate: number | null;
+  resolution: string | null;
+  videoWidth: number;
+  videoHeight: number;
+  frameRate: number | null;
+}
+
+type Payload = Record<string, unknown>;
+
+const STORAGE_KEYS = [
+  "liveIVA.room",
+  "liveIVA.onetomany",
+  "liveIVA.waiting",
+  "liveIVA.meetstarted",
+  "liveIVA.feedbackgame",
+  "liveIVA.socketnavigation",
+] as const;
+
+/** How long the connect steps wait for the player's first slide before they skip the announcement. */
+const ANNOUNCE_WAIT_MS = 60_000;
+const ANNOUNCE_POLL_MS = 25;
+
+const store = () => globalThis.localStorage;
+const log = (...args: unknown[]) => console.log("[liveIVA]", ...args);
+
+let unloadHook: (() => void) | null = null;
+let announceTimer: ReturnType<typeof setTimeout> | null = null;
+const echo = createEchoMarks();
+
+export const liveIVA = {
+  socket: null as Socket | null,
+  room: null as string | null,
   ui: false,
-  sessionsList: [],
-  meetSettings: {},
-  auth: null,
-  typeSlide: "player",
-  endpoint: "",
-  brand: null,
-  inviteConfig: {},
-  onetomany: null,
-  init(_token) {
-    liveIVA.auth = config.liveiva_auth ?? null;
-    liveIVA.typeSlide = config.typeSlide;
-    liveIVA.endpoint = config.endpoint ?? "";
-    liveIVA.brand = config.brand ?? null;
-    liveIVA.inviteConfig = config.liveiva_inviteConfig;
-    if (config.liveiva_copylinkConfig !== undefined) liveIVA.copylinkConfig = config.liveiva_copylinkConfig;
-    else delete liveIVA.copylinkConfig;
-    liveIVA.onetomany = config.liveiva_onetomany ?? null;
-    localStorage.removeItem("liveIVA.feedbackgame");
+  sessionsList: [] as MeetingSession[],
+  meetSettings: {
+    audioBitrate: 12000,
+    resolution: "320x240",
+    videoWidth: 320,
+    videoHeight: 240,
+    frameRate: 7,
+  } as MeetSettings,
+  videoTiles: null as unknown,
+
+  auth: null as string | null,
+  typeSlide: "player" as string,
+  endpoint: "" as string,
+  brand: null as string | null,
+  inviteConfig: undefined as MeetingConfig["liveiva_inviteConfig"],
+  copylinkConfig: undefined as MeetingConfig["liveiva_copylinkConfig"],
+  onetomany: null as unknown,
+
+  /** The number of clients connected to the open room; never rejects (a failure stays pending). */
+  getClients(): Promise<Record<string, unknown>> {
+    return quietRequest("getclients", { auth: this.auth, room: this.room });
+  },
+
+  /** The audience answers of a game on the current slide; never rejects. */
+  getFeedbacks(gameName: string): Promise<FeedbackReply> {
+    return quietRequest("getfeedback", {
+      auth: this.auth,
+      room: this.room,
+      slide: currentSlide()?.sku ?? null,
+      game_name: gameName,
+    }) as unknown as Promise<FeedbackReply>;
+  },
+
+  /**
+   * Asks the meeting server for a new session id and hands it to the callback. A reply without an
+   * id, or a failed request, is told to the user and the callback gets no id, so the caller can put
+   * its controls back.
+   */
+  async newRoom(done?: (room?: string) => void): Promise<void> {
+    const callback = typeof done === "function" ? done : () => {};
+    let reply: Record<string, unknown>;
+    try {
+      reply = await requestNewSession(this.endpoint, this.auth, loggedInUserId());
+    } catch (err) {
+      log("newsession failed", err);
+      await alertText(NETWORK_ERROR_MESSAGE, NETWORK_ERROR_TITLE);
+      callback();
+      return;
+    }
+    const id = sessionIdOf(reply);
+    if (!id) {
+      log("newsession answered no session id", reply);
+      const reason = typeof reply.message === "string" && reply.message ? reply.message : "";
+      await alertText(
+        "The meeting server did not open a new meeting." + (reason ? "\n" + reason : ""),
+        "MEETING ERROR",
+      );
+      callback();
+      return;
+    }
+    log("new session", id);
+    callback(id);
+  },
+
+  closeRoom(): void {
+    const socket = this.socket;
+    const presenter = Boolean(this.auth);
+    if (socket) socket.emit("close", { room: this.room, auth: this.auth });
+    this.room = null;
+    for (const key of ["liveIVA.room", "liveIVA.waiting", "liveIVA.meetstarted"]) store().removeItem(key);
+    this.onetomany = null;
+    store().removeItem("liveIVA.onetomany");
+    store().removeItem("liveIVA.feedbackgame");
+    store().removeItem("liveIVA.socketnavigation");
+    const answers = document.getElementById("feedbackgame_answers");
+    if (answers) answers.replaceChildren();
+    stopAnnouncing();
+    echo.clearAll();
+    if (socket) {
+      socket.removeAllListeners();
+      socket.disconnect();
+    }
+    dropUnloadHook();
+    if (!presenter) return;
+    const entry = currentSlide();
+    if (entry?.product !== undefined && entry.sku !== undefined)
+      getPlayer()?.loadSlide?.(entry.product, entry.sku);
+    document.getElementById("velmaronUI")?.classList.remove("velmaronSession");
+    this.meetOff();
+    closeCall(this as unknown as Record<string, unknown>);
+  },
+
+  async init(token: string | null): Promise<void> {
+    const config = getConfig();
+    this.auth = config.liveiva_auth ?? null;
+    this.typeSlide = config.typeSlide ?? "player";
+    this.endpoint = config.endpoint ?? "";
+    this.brand = config.brand ?? null;
+    this.inviteConfig = config.liveiva_inviteConfig;
+    this.copylinkConfig = config.liveiva_copylinkConfig;
+    this.onetomany = config.liveiva_onetomany ?? null;
+    if (!document.getElementById("liveIVA")) {
+      try {
+        const res = await fetch("shared/templates/liveIVA.html");
+        if (res.ok && !document.getElementById("liveIVA")) {
+          document.body.insertAdjacentHTML("afterbegin", await res.text());
+        }
+      } catch (err) {
+        log("meeting template not loaded", err);
+      }
+    }
+    store().removeItem("liveIVA.feedbackgame");
+    this.start(token ?? undefined);
+  },
+
+  meetstarted(): string | null {
+    return store().getItem("liveIVA.meetstarted");
+  },
+
+  /** Filled by the meeting panel. */
+  refreshSessionsList(): void {},
+
+  getSessionIndex(): number | null {
+    const i = this.sessionsList.findIndex((s) => s.room === this.room);
+    return i < 0 ? null : i;
+  },
+
+  getSession(index?: number): MeetingSession | undefined {
+    const i = index ?? this.getSessionIndex();
+    return i === null ? undefined : this.sessionsList[i];
+  },
+
+  updateSession(fields: Partial<MeetingSession>, index?: number): void {
+    const i = index ?? this.getSessionIndex();
+    if (i === null || !this.sessionsList[i]) return;
+    this.sessionsList[i] = { ...this.sessionsList[i], ...fields };
+    store().setItem("liveIVA.sessionsList", JSON.stringify(this.sessionsList));
+  },
+
+  /** Filled by the group results. */
+  newGameResults(_game: string, _keep?: boolean, _target?: unknown): void {},
+  showGameResults(_game: string, _keep?: boolean, _target?: unknown): void {},
+  /** Filled by the meeting panel. */
+  showUI(_waiting?: boolean): void {},
+  hideUI(): void {},
+
+  /** The attendee link of a room (the open room by default). */
+  composeSessionLink(room?: string | null): string {
+    const r = room ?? this.room ?? "";
+    return this.endpoint + "?token=" + encodeURIComponent(r);
+  },
+
+  isWebRtcBrowser(userAgent: string = globalThis.navigator?.userAgent ?? ""): boolean {
+    return webRtcCapable(userAgent);
+  },
+
+  /** Filled by the video call set-up. */
+  bindConfigMeet(): void {},
+  bindStartMeet(): void {},
+  meetOn(): void {},
+  meetOff(): void {},
+
+  sendCurrentSlide(): void {
+    const socket = this.socket;
+    if (!socket) {
+      console.log("No socket!");
+      return;
+    }
+    socket.emit("currentslide", currentSlidePayload(this));
+  },
+
+  /** Opens a room (the stored one when none is given); a room already open is closed first. */
+  start(room?: string | null): void {
+    const previous = this.socket;
+    if (previous) {
+      if (previous.connected) previous.emit("close", { room: this.room, auth: this.auth });
+      stopAnnouncing();
+      echo.clearAll();
+      previous.removeAllListeners();
+      previous.disconnect();
+      this.socket = null;
+    }
+    if (room) {
+      this.room = String(room);
+      store().setItem("liveIVA.room", this.room);
+    } else {
+      this.room = store().getItem("liveIVA.room");
+    }
+    if (!this.room) return;
+    this.onetomany = store().getItem("liveIVA.onetomany");
+    if (isSet(this.onetomany))
+      document.getElementById("liveIVAcontrols")?.classList.add("ongoingSession-onetomany");
+
+    const socket = io(this.endpoint);
+    this.socket = socket;
+    const presenter = Boolean(this.auth);
+    if (!presenter) gateAttendeeSends(socket, () => isSet(this.onetomany));
+    const host: ReceiverHost = {
+      live: this,
+      win: window,
+      doc: document,
+      echo,
+      reload: () => window.location.reload(),
+      log,
+    };
+    for (const event of receiverEvents(presenter)) {
+      socket.on(event, (payload: unknown) => dispatch(host, event, payload));
+    }
+    socket.on("connect", () => this.onConnect(socket));
+  },
+
+  /** The opening exchange, run on every connect of the room's connection. */
+  onConnect(socket: Socket): void {
+    if (socket !== this.socket) return;
+    replaceUnloadHook(() => this.closeRoom());
+    socket.emit("join", { is_master: this.auth, room: this.room, inFrame: true });
+    const presenter = Boolean(this.auth);
+    if (!presenter) {
+      store().setItem("liveIVA.socketnavigation", "true");
+      socket.emit("ready", { room: this.room, webrtcbrowser: this.isWebRtcBrowser() });
+    }
+    const followed = store().getItem("liveIVA.socketnavigation");
+    if (followed) store().removeItem("liveIVA.socketnavigation");
+    if (!presenter) return;
+    // The connection may come up before the player has its first slide: the announcement waits.
+    stopAnnouncing();
+    const deadline = Date.now() + ANNOUNCE_WAIT_MS;
+    const announce = () => {
+      announceTimer = null;
+      if (socket !== this.socket || !socket.connected) return;
+      if (!currentSlide()) {
+        if (Date.now() < deadline) announceTimer = setTimeout(announce, ANNOUNCE_POLL_MS);
+        return;
+      }
+      this.sendCurrentSlide();
+      if (!followed) socket.emit("navigation", navigationPayload(this));
+    };
+    announce();
+  },
+
+  closeMeeting(): void {
+    if (this.room) this.closeRoom();
+  },
+
+  /** The companion-app link for a device without WebRTC; every value URL-encoded. */
+  companionAppLink(call: { apiKey?: unknown; sessionId?: unknown; token?: unknown }): string {
+    const config = getConfig();
+    const player = getPlayer();
+    const enc = (v: unknown) => encodeURIComponent(v === null || v === undefined ? "" : String(v));
+    return (
+      "velmaron://" +
+      (config.velmaron_host ?? "") +
+      "/?VelmaronAuth=" +
+      enc(this.auth) +
+      "&VelmaronToken=" +
+      enc(this.room) +
+      "&brand=" +
+      enc(config.brand) +
+      "&flow=" +
+      enc(player?.flow) +
+      "&slide=" +
+      enc(player?.slide) +
+      "&OpenTokApiKey=" +
+      enc(call.apiKey) +
+      "&OpenTokSessionId=" +
+      enc(call.sessionId) +
+      "&OpenTokToken=" +
+      enc(call.token)
+    );
+  },
+
+  /** The other meeting-server requests, for the panels, the library and the video back ends. */
+  requests: {
+    getOTsession: (fields: { auth: unknown; room: unknown; id_ot_sessions?: unknown }) =>
+      postForm(liveIVA.endpoint, "getOTsession", { id_ot_sessions: "", ...fields }),
+    /** The SMS invitation; a failed request is told to the user and gives null. */
+    async inviteSms(fields: Payload): Promise<Record<string, unknown> | null> {
+      try {
+        return await postForm(liveIVA.endpoint, "invite-sms", fields);
+      } catch (err) {
+        log("invite-sms failed", err);
+        await alertText(NETWORK_ERROR_MESSAGE, NETWORK_ERROR_TITLE);
+        return null;
+      }
+    },
+    senddem: (fields: Payload) => postForm(liveIVA.endpoint, "senddem", fields),
   },
 };
 
-pageWindow().liveIVA = liveIVA;
+export type LiveIVA = typeof liveIVA;
+
+function quietRequest(name: string, fields: Payload): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    postForm(liveIVA.endpoint, name, fields).then(
+      (reply) => {
+        log(name, reply);
+        resolve(reply);
+      },
+      (err) => log(name, "failed", err),
+    );
+  });
+}
+
+function currentSlidePayload(live: LiveIVA): Payload {
+  const player = getPlayer();
+  const entry = currentSlide();
+  const flow = player?.flow !== undefined ? player.data?.flows?.[player.flow] : undefined;
+  const int = (v: unknown) => {
+    const n = Number.parseInt(String(v), 10);
+    return Number.isFinite(n) ? n : null;
+  };
+  return {
+    room: live.room,
+    brand: live.brand,
+    onetomany: live.onetomany,
+    typeSlide: live.typeSlide,
+    width: int(flow?.width),
+    height: int(flow?.height),
+    frameWidth: window.innerWidth,
+    frameHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio,
+    mimetype: entry?.mimetype ?? null,
+    flow: player?.flow ?? null,
+    slide: player?.slide ?? null,
+    presenter: loggedInUserId() ?? null,
+  };
+}
+
+function navigationPayload(live: LiveIVA): Payload {
+  const player = getPlayer();
+  const entry = currentSlide();
+  return {
+    room: live.room,
+    brand: live.brand,
+    flow: player?.flow ?? null,
+    slide: player?.slide ?? null,
+    product: entry?.product ?? null,
+    id: entry?.id ?? null,
+    sku: entry?.sku ?? null,
+  };
+}
+
+/** A customer's page sends only its presence and the taps that the room lets it mirror. */
+function gateAttendeeSends(socket: Socket, group: () => boolean): void {
+  const send = socket.emit.bind(socket) as (event: string, ...args: unknown[]) => Socket;
+  const gated = (event: string, ...args: unknown[]): Socket => {
+    if (ATTENDEE_PRESENCE.has(event) || attendeeMaySend(event, group())) return send(event, ...args);
+    log("not mirrored from a customer's page:", event);
+    return socket;
+  };
+  (socket as unknown as { emit: typeof gated }).emit = gated;
+}
+
+export function webRtcCapable(userAgent: string): boolean {
+  if (!userAgent) return false;
+  const parser = Bowser.getParser(userAgent);
+  if (parser.getPlatformType(true) !== "desktop") return false;
+  return (
+    parser.satisfies({
+      edge: ">=79",
+      safari: ">=12",
+      firefox: ">=44",
+      chrome: ">=56",
+      chromium: ">=56",
+    }) === true
+  );
+}
+
+function closeCall(live: Record<string, unknown>): void {
+  const server = getConfig().meetserver;
+  try {
+    if (server === "opentok") {
+      const session = live.otSession as { disconnect?: () => void } | null | undefined;
+      session?.disconnect?.();
+    } else if (server === "jitsi") {
+      const conference = live.jitsiConference as { leave?: () => unknown } | null | undefined;
+      void conference?.leave?.();
+      const tracks = live.jitsiLocalTracks;
+      if (Array.isArray(tracks)) for (const t of tracks) (t as { dispose?: () => void })?.dispose?.();
+    }
+  } catch (err) {
+    log("video call not closed", err);
+  }
+}
+
+function replaceUnloadHook(fn: () => void): void {
+  dropUnloadHook();
+  unloadHook = fn;
+  window.addEventListener("pagehide", fn);
+}
+
+function dropUnloadHook(): void {
+  if (unloadHook) window.removeEventListener("pagehide", unloadHook);
+  unloadHook = null;
+}
+
+function stopAnnouncing(): void {
+  if (announceTimer) clearTimeout(announceTimer);
+  announceTimer = null;
+}
+
+/** Every storage key of the meeting that `closeRoom` clears (the meeting list stays). */
+export const MEETING_KEYS = STORAGE_KEYS;
+
+(globalThis as unknown as { liveIVA: LiveIVA }).liveIVA = liveIVA;
+export default liveIVA;

@@ -1,0 +1,395 @@
+// Stand-in for the meeting server's live part: the Socket.IO relay of the meeting rooms and the
+// plain requests beside it (new session, connected clients, audience answers, OpenTok session,
+// SMS invitation, DEM mail). Every event and request is written to a log that tests read, and
+// connections can be dropped on purpose to exercise reconnection.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { performance } from "node:perf_hooks";
+import Bowser from "bowser";
+import { Server as IOServer, type Socket } from "socket.io";
+import { parseForm, type Router, readBody, sendJson } from "./http.ts";
+
+export interface RelayOptions {
+  /** The presenter credential: a "join" whose is_master matches it makes the socket the master. */
+  presenterAuth: string;
+  /**
+   * The framing page's rooms by token: the presenter's "currentslide" and "navigation" keep each
+   * room's flow, slide and group flag there, so a customer who opens the attendee link later
+   * starts on the presenter's slide.
+   */
+  rooms?: Map<string, Record<string, unknown>>;
+}
+
+export interface RelayLogEntry {
+  /** Wall-clock milliseconds with sub-millisecond precision (timeOrigin + now). */
+  t: number;
+  kind: "connect" | "disconnect" | "event" | "dropped" | "request";
+  socket?: string;
+  room?: string | null;
+  master?: boolean;
+  event?: string;
+  payload?: unknown;
+  /** Socket ids the event was delivered to. */
+  to?: string[];
+  /** Why an event was not relayed. */
+  refused?: string;
+  request?: string;
+  status?: number;
+}
+
+export interface FeedbackEntry {
+  slide: string;
+  game: string;
+  customer_response: string;
+  timestamp: number;
+}
+
+export interface MeetingRelay {
+  io: IOServer | null;
+  log: RelayLogEntry[];
+  sessions: Set<string>;
+  /** Events of the log, optionally of one name and/or room. */
+  events(filter?: { event?: string; room?: string; master?: boolean }): RelayLogEntry[];
+  clearLog(): void;
+  /** Closes the transport of matching sockets (the clients reconnect by themselves). */
+  drop(filter?: { room?: string; master?: boolean }): number;
+  /** The sockets of a room: id and master flag. */
+  members(room: string): Array<{ id: string; master: boolean }>;
+  /** The last "currentslide" the presenter of a room sent. */
+  currentSlide(room: string): Record<string, unknown> | undefined;
+  /** Adds an audience answer, as the customer's feedback form does, and tells the presenter. */
+  addFeedback(room: string, entry: FeedbackEntry): void;
+  attach(server: Server): void;
+  close(): Promise<void>;
+}
+
+const now = () => performance.timeOrigin + performance.now();
+
+const SECRET_FIELDS = ["auth", "is_master", "newsession"];
+
+/** A copy for the log: credentials are never kept in the clear, only whether one was given. */
+function redact(fields: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...fields };
+  for (const k of SECRET_FIELDS) {
+    if (Object.hasOwn(out, k) && out[k] !== null && out[k] !== "") out[k] = "[redacted]";
+  }
+  return out;
+}
+
+function sameSecret(a: unknown, b: string): boolean {
+  if (typeof a !== "string" || a === "" || b === "") return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function validRoom(v: unknown): v is string {
+  return typeof v === "string" && /^[\w.-]{1,128}$/.test(v);
+}
+
+/** The joining device as the presenter's page needs it, read from its user agent. */
+export function deviceOf(userAgent: string): Record<string, unknown> {
+  const parser = Bowser.getParser(userAgent || "unknown");
+  const platform = parser.getPlatformType(true) || "unknown";
+  const desktop = platform === "desktop";
+  const webrtc =
+    desktop &&
+    parser.satisfies({ edge: ">=79", safari: ">=12", firefox: ">=44", chrome: ">=56", chromium: ">=56" }) ===
+      true;
+  const mobileRtc =
+    !desktop &&
+    parser.satisfies({ chrome: ">=56", chromium: ">=56", safari: ">=11", firefox: ">=44" }) === true;
+  const jitsi = webrtc && parser.satisfies({ safari: "<1" }) !== true;
+  return {
+    webrtcbrowser: webrtc,
+    opentokbrowser: webrtc || mobileRtc,
+    jitsibrowser: jitsi,
+    os: parser.getOSName() || "unknown",
+    platform,
+    browser: parser.getBrowserName() || "unknown",
+    version: parser.getBrowserVersion() || "",
+  };
+}
+
+export function createMeetingRelay(router: Router, options: RelayOptions): MeetingRelay {
+  const log: RelayLogEntry[] = [];
+  const sessions = new Set<string>();
+  const lastSlide = new Map<string, Record<string, unknown>>();
+  const skuToId = new Map<string, Map<string, string>>();
+  const feedback = new Map<string, FeedbackEntry[]>();
+  let io: IOServer | null = null;
+
+  const isMaster = (s: Socket) => s.data.master === true;
+  const roomOf = (s: Socket): string | null => (typeof s.data.room === "string" ? s.data.room : null);
+  const socketsIn = (room: string): Socket[] =>
+    io ? Array.from(io.sockets.sockets.values()).filter((s) => roomOf(s) === room) : [];
+
+  const presenterOnly = (fields: Record<string, unknown>) => sameSecret(fields.auth, options.presenterAuth);
+
+  function onConnection(socket: Socket) {
+    const ua = String(socket.handshake.headers["user-agent"] ?? "");
+    socket.data.device = deviceOf(ua);
+    log.push({ t: now(), kind: "connect", socket: socket.id });
+    socket.on("disconnect", (reason) => {
+      log.push({ t: now(), kind: "disconnect", socket: socket.id, room: roomOf(socket), payload: reason });
+    });
+    socket.onAny((event: string, payload: unknown) => {
+      const t = now();
+      const body =
+        payload && typeof payload === "object" && !Array.isArray(payload)
+          ? { ...(payload as Record<string, unknown>) }
+          : null;
+      const entry: RelayLogEntry = {
+        t,
+        kind: "event",
+        socket: socket.id,
+        room: roomOf(socket),
+        master: isMaster(socket),
+        event,
+        payload: body ? redact(body) : payload,
+      };
+      log.push(entry);
+      if (!body) {
+        entry.refused = "payload is not an object";
+        return;
+      }
+      if (event === "join") {
+        if (!validRoom(body.room)) {
+          entry.refused = "no valid room";
+          return;
+        }
+        const before = roomOf(socket);
+        if (before) void socket.leave(before);
+        void socket.join(body.room);
+        socket.data.room = body.room;
+        socket.data.master = sameSecret(body.is_master, options.presenterAuth);
+        entry.room = body.room;
+        entry.master = socket.data.master;
+        const announce = {
+          room: body.room,
+          id: socket.id,
+          ...(socket.data.device as Record<string, unknown>),
+        };
+        const others = socketsIn(body.room).filter((s) => s.id !== socket.id);
+        for (const s of others) s.emit("joined", announce);
+        entry.to = others.map((s) => s.id);
+        return;
+      }
+      const room = roomOf(socket);
+      if (!room) {
+        entry.refused = "not in a room";
+        return;
+      }
+      // Every relayed message names the sender's own room, whatever it claimed.
+      body.room = room;
+      let targets = socketsIn(room).filter((s) => s.id !== socket.id);
+      if (event === "ready") body.id = socket.id;
+      if (event === "close") {
+        if (!isMaster(socket)) {
+          entry.refused = "close from an attendee";
+          return;
+        }
+        delete body.auth;
+      }
+      if (event === "feedbackgame.open" && typeof body.id_socket === "string") {
+        targets = targets.filter((s) => s.id === body.id_socket);
+      }
+      if (isMaster(socket) && event === "currentslide") {
+        lastSlide.set(room, body);
+        remember(room, { flow: body.flow, slide: body.slide, group: Boolean(body.onetomany) });
+      }
+      if (isMaster(socket) && event === "navigation") {
+        if (typeof body.sku === "string" && body.id !== undefined && body.id !== null) {
+          const map = skuToId.get(room) ?? new Map<string, string>();
+          map.set(body.sku, String(body.id));
+          skuToId.set(room, map);
+        }
+        const last = lastSlide.get(room);
+        if (last) lastSlide.set(room, { ...last, slide: body.slide, flow: body.flow ?? last.flow });
+        remember(room, { flow: body.flow, slide: body.slide });
+      }
+      if (
+        !isMaster(socket) &&
+        (event === "histogramgame.confirmguess" || event === "quizgame.answerquizconfirm")
+      ) {
+        addAnswer(room, {
+          slide: String(body.slide ?? ""),
+          game: event.split(".")[0],
+          customer_response: String(body.clientValue ?? ""),
+          timestamp: Date.now(),
+        });
+      }
+      for (const s of targets) s.emit(event, body);
+      entry.to = targets.map((s) => s.id);
+    });
+  }
+
+  function remember(room: string, fields: Record<string, unknown>) {
+    if (!options.rooms) return;
+    const known: Record<string, unknown> = { ...options.rooms.get(room) };
+    if (typeof fields.flow === "string" && fields.flow) known.flow = fields.flow;
+    if (typeof fields.slide === "number" && Number.isInteger(fields.slide) && fields.slide >= 0)
+      known.slide = fields.slide;
+    if (typeof fields.group === "boolean") known.group = fields.group;
+    options.rooms.set(room, known);
+  }
+
+  function addAnswer(room: string, entry: FeedbackEntry) {
+    const list = feedback.get(room) ?? [];
+    list.push(entry);
+    feedback.set(room, list);
+  }
+
+  // ---- plain requests ----
+  const cors = (res: ServerResponse) => res.setHeader("Access-Control-Allow-Origin", "*");
+  const reply = (res: ServerResponse, name: string, body: Record<string, unknown>, status = 200) => {
+    cors(res);
+    log.push({ t: now(), kind: "request", request: name, status, payload: body });
+    sendJson(res, body, status);
+  };
+  const post = (name: string, handle: (f: Record<string, unknown>, res: ServerResponse) => void) => {
+    router.add("POST", "/" + name, async (req: IncomingMessage, res: ServerResponse) => {
+      const fields = parseForm(await readBody(req, 64 * 1024)) as Record<string, unknown>;
+      log.push({ t: now(), kind: "request", request: name + ".in", payload: redact(fields) });
+      handle(fields, res);
+    });
+    router.add("OPTIONS", "/" + name, (_req, res) => {
+      cors(res);
+      res.setHeader("Access-Control-Allow-Methods", "POST");
+      res.setHeader("Access-Control-Allow-Headers", "Content-Type");
+      res.writeHead(204);
+      res.end();
+    });
+  };
+
+  router.add("GET", "/", (_req, res, url) => {
+    if (!url.searchParams.has("newsession")) return false;
+    const fields = Object.fromEntries(url.searchParams);
+    log.push({ t: now(), kind: "request", request: "newsession.in", payload: redact(fields) });
+    if (!sameSecret(fields.newsession, options.presenterAuth)) {
+      return reply(res, "newsession", { status: "KO", message: "Unknown presenter" }, 403);
+    }
+    const id = randomBytes(9).toString("base64url");
+    sessions.add(id);
+    reply(res, "newsession", { status: "OK", sessionID: id });
+  });
+
+  post("getclients", (f, res) => {
+    if (!presenterOnly(f))
+      return reply(res, "getclients", { status: "KO", message: "Unknown presenter" }, 403);
+    const room = validRoom(f.room) ? f.room : "";
+    const count = room ? socketsIn(room).filter((s) => !isMaster(s)).length : 0;
+    reply(res, "getclients", { status: "OK", connected_clients: count });
+  });
+
+  post("getfeedback", (f, res) => {
+    if (!presenterOnly(f))
+      return reply(res, "getfeedback", { status: "KO", message: "Unknown presenter" }, 403);
+    const room = validRoom(f.room) ? f.room : "";
+    const slide = String(f.slide ?? "");
+    const ids = new Set([slide, skuToId.get(room)?.get(slide)].filter((x): x is string => Boolean(x)));
+    const data = (feedback.get(room) ?? [])
+      .filter((a) => a.game === f.game_name && ids.has(a.slide))
+      .map(({ customer_response, timestamp }) => ({ customer_response, timestamp }));
+    const connected = room ? socketsIn(room).filter((s) => !isMaster(s)).length : 0;
+    reply(res, "getfeedback", { status: "OK", data, connected_clients: connected });
+  });
+
+  post("getOTsession", (f, res) => {
+    if (!presenterOnly(f))
+      return reply(res, "getOTsession", { status: "KO", message: "Unknown presenter" }, 403);
+    const session =
+      typeof f.id_ot_sessions === "string" && f.id_ot_sessions
+        ? f.id_ot_sessions
+        : "ot-" + randomBytes(6).toString("hex");
+    reply(res, "getOTsession", {
+      status: "OK",
+      id_ot_sessions: session,
+      ot_token: "T1==" + randomBytes(12).toString("base64url"),
+    });
+  });
+
+  post("invite-sms", (f, res) => {
+    if (!presenterOnly(f))
+      return reply(res, "invite-sms", { status: "KO", message: "Unknown presenter" }, 403);
+    if (typeof f.number !== "string" || !/^\+?[\d ()-]{3,24}$/.test(f.number)) {
+      return reply(res, "invite-sms", { status: "KO", message: "Invalid phone number" });
+    }
+    reply(res, "invite-sms", { status: "OK" });
+  });
+
+  post("senddem", (f, res) => {
+    if (!presenterOnly(f)) return reply(res, "senddem", { status: "KO", message: "Unknown presenter" }, 403);
+    reply(res, "senddem", { status: "OK" });
+  });
+
+  // The customer's feedback form (framing page) hands in one free-text answer.
+  post("feedback", (f, res) => {
+    const room = validRoom(f.room) ? f.room : "";
+    const answer = typeof f.customer_response === "string" ? f.customer_response.slice(0, 2000) : "";
+    if (!room || !answer) return reply(res, "feedback", { status: "KO", message: "No answer" }, 400);
+    addFeedback(room, {
+      slide: String(f.slide ?? ""),
+      game: "feedbackgame",
+      customer_response: answer,
+      timestamp: Date.now(),
+    });
+    reply(res, "feedback", { status: "OK" });
+  });
+
+  function addFeedback(room: string, entry: FeedbackEntry) {
+    addAnswer(room, entry);
+    for (const s of socketsIn(room)) if (isMaster(s)) s.emit("feedbackgame.new", { room });
+  }
+
+  return {
+    get io() {
+      return io;
+    },
+    log,
+    sessions,
+    events(filter = {}) {
+      return log.filter(
+        (e) =>
+          e.kind === "event" &&
+          (filter.event === undefined || e.event === filter.event) &&
+          (filter.room === undefined || e.room === filter.room) &&
+          (filter.master === undefined || e.master === filter.master),
+      );
+    },
+    clearLog() {
+      log.length = 0;
+    },
+    drop(filter = {}) {
+      if (!io) return 0;
+      let n = 0;
+      for (const s of io.sockets.sockets.values()) {
+        if (filter.room !== undefined && roomOf(s) !== filter.room) continue;
+        if (filter.master !== undefined && isMaster(s) !== filter.master) continue;
+        log.push({ t: now(), kind: "dropped", socket: s.id, room: roomOf(s), master: isMaster(s) });
+        s.conn.close();
+        n++;
+      }
+      return n;
+    },
+    members(room) {
+      return socketsIn(room).map((s) => ({ id: s.id, master: isMaster(s) }));
+    },
+    currentSlide(room) {
+      return lastSlide.get(room);
+    },
+    addFeedback,
+    attach(server) {
+      io = new IOServer(server, { cors: { origin: "*" }, serveClient: false });
+      io.on("connection", onConnection);
+    },
+    async close() {
+      if (!io) return;
+      const server = io;
+      io = null;
+      server.disconnectSockets(true);
+      // The HTTP server is closed by its owner; only the engine is shut here.
+      server.engine.close();
+    },
+  };
+}

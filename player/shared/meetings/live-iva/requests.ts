@@ -1,0 +1,97 @@
+// Plain web requests to the meeting server: a GET for a new session id and form POSTs for the
+// connected clients, the audience answers, an OpenTok session, an SMS invitation and a DEM mail.
+// Fields whose value is null go out empty; replies are JSON objects.
+
+export type Fields = Record<string, unknown>;
+
+export const NETWORK_ERROR_TITLE = "NETWORK ERROR";
+export const NETWORK_ERROR_MESSAGE = "A network error occoured, please check your connection.";
+
+export class MeetingRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "MeetingRequestError";
+  }
+}
+
+function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+/** The form-encoded body of a request (application/x-www-form-urlencoded). */
+export function formBody(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) params.append(key, fieldText(value));
+  return params.toString();
+}
+
+/** The address of a named request below the base address (which ends with "/"). */
+export function requestUrl(endpoint: string, name: string): string {
+  return endpoint + name;
+}
+
+async function readJson(res: Response): Promise<Record<string, unknown>> {
+  if (!res.ok) throw new MeetingRequestError(`meeting server answered ${res.status}`, res.status);
+  const text = await res.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new MeetingRequestError("meeting server answered no JSON", res.status);
+  }
+  if (!body || typeof body !== "object") throw new MeetingRequestError("meeting server answered no object");
+  return body as Record<string, unknown>;
+}
+
+export async function postForm(
+  endpoint: string,
+  name: string,
+  fields: Fields,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(requestUrl(endpoint, name), {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: formBody(fields),
+  });
+  return readJson(res);
+}
+
+/** The new-session GET: newsession always, id_users only where a logged-in user exists. */
+export function newSessionUrl(endpoint: string, auth: string | null, userId?: unknown): string {
+  const fields: Fields = { newsession: auth };
+  if (userId !== undefined && userId !== null) fields.id_users = userId;
+  return endpoint + "?" + formBody(fields);
+}
+
+export async function requestNewSession(
+  endpoint: string,
+  auth: string | null,
+  userId?: unknown,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(newSessionUrl(endpoint, auth, userId), { method: "GET" });
+  return readJson(res);
+}
+
+/** A usable session id from a new-session reply, or null. */
+export function sessionIdOf(reply: Record<string, unknown>): string | null {
+  const id = reply.sessionID;
+  if (typeof id === "number" && Number.isFinite(id)) return String(id);
+  if (typeof id !== "string" || id.trim() === "") return null;
+  return id;
+}
+
+export interface FeedbackAnswer {
+  customer_response: string;
+  timestamp: number;
+}
+
+export interface FeedbackReply {
+  status: string;
+  data: FeedbackAnswer[];
+  connected_clients: number;
+}

@@ -1,0 +1,113 @@
+// Two players in one meeting room: the presenter's served player page on the content server and
+// the customer's page framed by the framing page at the attendee link of the meeting server.
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { RelayLogEntry } from "../../devserver/meeting-relay.ts";
+import { newPage, type Stack } from "./harness.ts";
+
+export interface Room {
+  room: string;
+  presenterCtx: BrowserContext;
+  customerCtx: BrowserContext;
+  presenter: Page;
+  customerPage: Page;
+  customer(): Frame;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export const presenterUrl = (stack: Stack, flow = "stepping", slide = 0) =>
+  `${stack.content.url}/demo/player/slide-ajax.html?flow=${flow}&slide=${slide}&mimetype=svg`;
+
+/** The customer's player frame inside the framing page. */
+export function playerFrame(page: Page): Frame {
+  const f = page.frames().find((fr) => fr.url().includes("slide-ajax.html"));
+  if (!f) throw new Error("no player frame");
+  return f;
+}
+
+export async function waitForSlide(target: Page | Frame, sku: string, timeout = 15_000): Promise<void> {
+  await target.waitForFunction(
+    (s) => {
+      const w = window as unknown as { player?: { slideData?: { sku?: string } } };
+      const loader = document.getElementById("loader");
+      return (
+        w.player?.slideData?.sku === s &&
+        document.querySelector("#slide > svg, #slide > iframe, #slide > img") !== null &&
+        (!loader || getComputedStyle(loader).display === "none")
+      );
+    },
+    sku,
+    { timeout },
+  );
+}
+
+export async function until(cond: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Room events of the relay log, in arrival order, as "p:join" / "a:ready". */
+export function roomEvents(stack: Stack, room: string): string[] {
+  return stack.meeting.relay
+    .events({ room })
+    .filter((e: RelayLogEntry) => !e.refused)
+    .map((e: RelayLogEntry) => `${e.master ? "p" : "a"}:${e.event}`);
+}
+
+/** Opens the presenter's page, starts a new room there and opens the customer's page on it. */
+export async function openRoom(browser: Browser, stack: Stack, flow = "stepping"): Promise<Room> {
+  const presenterCtx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const customerCtx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const p = await newPage(presenterCtx);
+  await p.page.goto(presenterUrl(stack, flow));
+  await p.page.waitForFunction(() =>
+    Boolean((window as unknown as { player?: { slideData?: { sku?: string } } }).player?.slideData?.sku),
+  );
+  const room = await p.page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const live = (window as unknown as { liveIVA: { newRoom(cb: (r?: string) => void): void } }).liveIVA;
+        live.newRoom((r) => (r ? resolve(r) : reject(new Error("no room"))));
+      }),
+  );
+  await p.page.evaluate(
+    (r) => (window as unknown as { liveIVA: { start(r: string): void } }).liveIVA.start(r),
+    room,
+  );
+  await until(() => roomEvents(stack, room).includes("p:navigation"));
+  const c = await newPage(customerCtx);
+  await c.page.goto(`${stack.meeting.url}/?token=${encodeURIComponent(room)}`);
+  await until(() => roomEvents(stack, room).includes("a:ready"));
+  return {
+    room,
+    presenterCtx,
+    customerCtx,
+    presenter: p.page,
+    customerPage: c.page,
+    customer: () => playerFrame(c.page),
+    errors: [...p.errors, ...c.errors],
+    close: async () => {
+      await Promise.all([presenterCtx.close(), customerCtx.close()]);
+    },
+  };
+}
+
+/** Sends a room message from the presenter's page as a plugin would. */
+export function emitFrom(
+  target: Page | Frame,
+  event: string,
+  payload: Record<string, unknown>,
+): Promise<void> {
+  return target.evaluate(
+    ([e, p]) => {
+      const live = (
+        window as unknown as { liveIVA: { room: string; socket: { emit(e: string, p: unknown): void } } }
+      ).liveIVA;
+      live.socket.emit(e as string, { room: live.room, ...(p as Record<string, unknown>) });
+    },
+    [event, payload] as const,
+  );
+}

@@ -1,0 +1,306 @@
+import type { Browser, Frame, Page } from "playwright-core";
+import { io as connect } from "socket.io-client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, type Stack, startStack } from "./harness.ts";
+import { emitFrom, openRoom, type Room, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
+
+let browser: Browser;
+let stack: Stack;
+beforeAll(async () => {
+  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+type W = {
+  player: Record<string, unknown> & {
+    nextSlide(): unknown;
+    prevSlide(): unknown;
+    loadSlide(...a: unknown[]): unknown;
+  };
+  liveIVA: Record<string, unknown> & { room: string; socket: { connected: boolean } };
+  __taps: unknown[];
+};
+
+/** Puts a counting double of the tab plugin on a page's player. */
+function countTabs(target: Page | Frame) {
+  return target.evaluate(() => {
+    const w = window as unknown as W;
+    w.__taps = [];
+    w.player.tab = { init() {}, switch: (id: unknown) => w.__taps.push(id) };
+  });
+}
+const taps = (target: Page | Frame) => target.evaluate(() => (window as unknown as W).__taps);
+
+describe("a presenter and a customer in one room", () => {
+  let r: Room;
+  beforeAll(async () => {
+    r = await openRoom(browser, stack);
+  });
+  afterAll(() => r?.close());
+
+  it("runs the opening exchange of each role in order", async () => {
+    await waitForSlide(r.customer(), "step1");
+    const events = roomEvents(stack, r.room);
+    const p = events.filter((e) => e.startsWith("p:")).slice(0, 3);
+    expect(p).toEqual(["p:join", "p:currentslide", "p:navigation"]);
+    const aJoin = events.indexOf("a:join");
+    expect(events.indexOf("a:ready")).toBeGreaterThan(aJoin);
+    // The presenter sends its slide again for the joining customer.
+    expect(events.slice(aJoin).includes("p:currentslide")).toBe(true);
+    const nav = stack.meeting.relay.events({ room: r.room, event: "navigation" })[0].payload;
+    expect(nav).toMatchObject({ flow: "stepping", slide: 0, product: "Cardio", sku: "step1", id: 201 });
+    const current = stack.meeting.relay.events({ room: r.room, event: "currentslide" })[0].payload;
+    expect(current).toMatchObject({ width: 1024, height: 768, mimetype: "svg", flow: "stepping", slide: 0 });
+    // An attendee never announces a slide.
+    expect(events).not.toContain("a:navigation");
+    expect(await r.customer().evaluate(() => localStorage.getItem("liveIVA.socketnavigation"))).toBeNull();
+  });
+
+  it("follows every step, jump and bookmark of the presenter", async () => {
+    const step = async (dir: "nextSlide" | "prevSlide", sku: string) => {
+      await r.presenter.evaluate((d) => (window as unknown as W).player[d](), dir);
+      await waitForSlide(r.presenter, sku);
+      await waitForSlide(r.customer(), sku);
+    };
+    await step("nextSlide", "step2");
+    await step("nextSlide", "step4"); // step3 is hidden
+    await step("prevSlide", "step2");
+    // A jump button: stores the position, loads and tells the room (no slide id).
+    await r.presenter.evaluate(() => {
+      const w = window as unknown as W;
+      localStorage.setItem("prev", "3");
+      localStorage.setItem("slide", "4");
+      w.player.loadSlide("Neuro", "step5");
+      (w.liveIVA.socket as unknown as { emit(e: string, p: unknown): void }).emit("navigation", {
+        room: w.liveIVA.room,
+        product: "Neuro",
+        sku: "step5",
+        slide: 4,
+      });
+    });
+    await waitForSlide(r.customer(), "step5");
+    // A bookmark: the same with the slide's id.
+    await emitFrom(r.presenter, "navigation", { product: "Cardio", sku: "step1", slide: 0, id: 201 });
+    await waitForSlide(r.customer(), "step1");
+    expect(
+      await r.customer().evaluate(() => [localStorage.getItem("slide"), localStorage.getItem("prev")]),
+    ).toEqual(["0", "4"]);
+  });
+
+  it("replays scroll boxes, scrollers and the content frame marked, with no echo, and clears the marks", async () => {
+    // Scroll boxes that send their own scrolls unless remote controlled, as the scroll box plugin does.
+    const fixture = (target: Page | Frame) =>
+      target.evaluate(() => {
+        const live = (window as unknown as W).liveIVA as unknown as {
+          room: string;
+          socket: { emit(e: string, p: unknown): void };
+        };
+        const slide = document.getElementById("slide")!;
+        for (const [id, kind] of [
+          ["scrollerdiv1", "v"],
+          ["scrollerx1", "h"],
+        ]) {
+          document.getElementById(id)?.remove();
+          const box = document.createElement("div");
+          box.id = id;
+          box.style.cssText =
+            "position:absolute;top:0;left:0;width:100px;height:100px;overflow:auto;z-index:99";
+          const inner = document.createElement("div");
+          inner.style.cssText = kind === "v" ? "height:2000px;width:10px" : "width:2000px;height:10px";
+          box.append(inner);
+          slide.append(box);
+          box.addEventListener("scroll", () => {
+            if (box.classList.contains("remoteControlled")) return;
+            if (kind === "v")
+              live.socket.emit("scrollshow.scroll", { room: live.room, id: 1, scrollTop: box.scrollTop });
+            else live.socket.emit("scrollx", { room: live.room, id: 1, left: box.scrollLeft });
+          });
+        }
+        const content = document.getElementById("htmlContent") as HTMLIFrameElement;
+        // Shown, as while the library's PDF viewer is open, so its document lays out and scrolls.
+        content.style.cssText = "display:block;position:fixed;left:200px;top:0;width:200px;height:200px";
+        const doc = content.contentDocument!;
+        doc.body.innerHTML =
+          '<div id="viewerContainer" style="height:100px;overflow:auto"><div style="height:3000px"></div></div>';
+        const viewer = doc.getElementById("viewerContainer")!;
+        viewer.addEventListener("scroll", () => {
+          if (content.classList.contains("remoteControlled")) return;
+          live.socket.emit("pdfjs.scroll", { room: live.room, scrollTop: viewer.scrollTop });
+        });
+      });
+    await fixture(r.presenter);
+    await fixture(r.customer());
+    stack.meeting.relay.clearLog();
+
+    // The presenter scrolls: the customer follows, marked, and sends nothing back.
+    await r.presenter.evaluate(() => {
+      document.getElementById("scrollerdiv1")!.scrollTop = 300;
+      document.getElementById("scrollerx1")!.scrollLeft = 250;
+      const c = document.getElementById("htmlContent") as HTMLIFrameElement;
+      c.contentDocument!.getElementById("viewerContainer")!.scrollTop = 500;
+    });
+    const customer = r.customer();
+    await customer.waitForFunction(() => {
+      const c = document.getElementById("htmlContent") as HTMLIFrameElement;
+      return (
+        document.getElementById("scrollerdiv1")!.scrollTop === 300 &&
+        document.getElementById("scrollerx1")!.scrollLeft === 250 &&
+        c.contentDocument!.getElementById("viewerContainer")!.scrollTop === 500
+      );
+    });
+    const arrived = Date.now();
+    expect(
+      await customer.evaluate(() =>
+        ["scrollerdiv1", "scrollerx1", "htmlContent"].map((id) =>
+          document.getElementById(id)!.classList.contains("remoteControlled"),
+        ),
+      ),
+    ).toEqual([true, true, true]);
+    await customer.waitForFunction(
+      () => document.querySelectorAll(".remoteControlled").length === 0,
+      undefined,
+      {
+        timeout: 3000,
+      },
+    );
+    expect(Date.now() - arrived).toBeGreaterThanOrEqual(700);
+    const fromCustomer = stack.meeting.relay.events({ room: r.room, master: false });
+    expect(fromCustomer.map((e) => e.event)).toEqual([]);
+
+    // The customer scrolls its own box: the presenter follows and nothing comes back either.
+    stack.meeting.relay.clearLog();
+    await customer.evaluate(() => {
+      document.getElementById("scrollerdiv1")!.scrollTop = 120;
+    });
+    await r.presenter.waitForFunction(() => document.getElementById("scrollerdiv1")!.scrollTop === 120);
+    await new Promise((res) => setTimeout(res, 200));
+    const events = stack.meeting.relay
+      .events({ room: r.room })
+      .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
+    expect(events).toEqual(["a:scrollshow.scroll"]);
+  });
+
+  it("mirrors the customer's own taps only for the kinds a customer may send", async () => {
+    await countTabs(r.presenter);
+    stack.meeting.relay.clearLog();
+    const customer = r.customer();
+    for (const [event, payload] of [
+      ["tab", { id: 2 }],
+      ["popup", { params: { btpopup: 1 } }],
+      ["navigation", { product: "Neuro", sku: "step5", slide: 4 }],
+      ["library.openslide", { flow: "demo", index: 0, back: false }],
+      ["startmarkerdraw", { coords: [1, 2] }],
+      ["loadhtmlcontent", { path: "x.html" }],
+    ] as const)
+      await emitFrom(customer, event, payload);
+    await r.presenter.waitForFunction(() => (window as unknown as W).__taps.length === 1);
+    // In a group meeting a customer's popups stay on its page.
+    await customer.evaluate(() => {
+      (window as unknown as W).liveIVA.onetomany = "true";
+    });
+    await emitFrom(customer, "popup", { params: { btpopup: 1 } });
+    await emitFrom(customer, "tab", { id: 3 });
+    await r.presenter.waitForFunction(() => (window as unknown as W).__taps.length === 2);
+    await customer.evaluate(() => {
+      (window as unknown as W).liveIVA.onetomany = null;
+    });
+    expect(stack.meeting.relay.events({ room: r.room, master: false }).map((e) => e.event)).toEqual([
+      "tab",
+      "popup",
+      "tab",
+    ]);
+    expect(await taps(r.presenter)).toEqual([2, 3]);
+  });
+
+  it("a presenter is not driven by an attendee's navigation, library link, marker or close", async () => {
+    // A raw client that joins as an attendee and skips the customer page's own rules.
+    const rogue = connect(stack.meeting.url, { transports: ["websocket"] });
+    await new Promise<void>((ok) => rogue.once("connect", () => ok()));
+    rogue.emit("join", { is_master: null, room: r.room, inFrame: true });
+    await until(() => stack.meeting.relay.members(r.room).length === 3);
+    await r.presenter.evaluate(() => {
+      (window as unknown as { __alive: boolean }).__alive = true;
+    });
+    await countTabs(r.presenter);
+    const shown = await r.presenter.evaluate(
+      () => ((window as unknown as W).player.slideData as { sku: string }).sku,
+    );
+    for (const [event, payload] of [
+      ["navigation", { product: "Cardio", sku: "step2", slide: 1, flow: "demo" }],
+      ["library.openslide", { flow: "demo", index: 0, back: false }],
+      ["loadhtmlcontent", { path: "Cardio/step1/slide.svg" }],
+      ["showhtmlslide", { href: "Cardio/step1/slide.svg" }],
+      ["startmarkerdraw", { coords: [1, 2] }],
+      ["close", { auth: "demo-presenter-credential" }],
+      ["tab", { id: 9 }],
+    ] as const)
+      rogue.emit(event, { room: r.room, ...payload });
+    await r.presenter.waitForFunction(() => (window as unknown as W).__taps.length === 1);
+    rogue.disconnect();
+    expect(
+      await r.presenter.evaluate(() => ({
+        alive: (window as unknown as { __alive?: boolean }).__alive,
+        sku: ((window as unknown as W).player.slideData as { sku: string }).sku,
+        flow: localStorage.getItem("flow"),
+        content: (document.getElementById("htmlContent") as HTMLIFrameElement).src,
+      })),
+    ).toEqual({ alive: true, sku: shown, flow: '"stepping"', content: "" });
+  });
+
+  it("a dropped connection reconnects, runs the exchange again and applies each later message once", async () => {
+    await countTabs(r.customer());
+    stack.meeting.relay.clearLog();
+    expect(stack.meeting.relay.drop({ room: r.room })).toBe(2);
+    await until(() => {
+      const ev = roomEvents(stack, r.room);
+      return ev.includes("p:join") && ev.includes("a:ready") && ev.includes("p:navigation");
+    }, 15_000);
+    const again = roomEvents(stack, r.room);
+    expect(again.filter((e) => e.startsWith("p:")).slice(0, 3)).toEqual([
+      "p:join",
+      "p:currentslide",
+      "p:navigation",
+    ]);
+    await until(() => stack.meeting.relay.members(r.room).length === 2);
+    for (let i = 0; i < 10; i++) await emitFrom(r.presenter, "tab", { id: i });
+    const customer = r.customer();
+    await customer.waitForFunction(() => (window as unknown as W).__taps.length >= 10);
+    await new Promise((res) => setTimeout(res, 200));
+    expect(await taps(customer)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it("close from the presenter reloads the customer's page and clears every meeting key", async () => {
+    const customer = r.customer();
+    await customer.evaluate(() => {
+      (window as unknown as { __before: boolean }).__before = true;
+    });
+    await r.presenter.evaluate(() => {
+      localStorage.setItem("liveIVA.waiting", "true");
+      localStorage.setItem("liveIVA.meetstarted", "true");
+      localStorage.setItem("liveIVA.feedbackgame", "true");
+      localStorage.setItem("liveIVA.sessionsList", "[]");
+      (window as unknown as { liveIVA: { closeMeeting(): void } }).liveIVA.closeMeeting();
+    });
+    await r.customerPage.waitForFunction(() => {
+      const f = document.querySelector("iframe") as HTMLIFrameElement | null;
+      const w = f?.contentWindow as unknown as { __before?: boolean; player?: unknown } | null;
+      return Boolean(w?.player && !w.__before);
+    });
+    const keys = await r.presenter.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.startsWith("liveIVA.")),
+    );
+    expect(keys).toEqual(["liveIVA.sessionsList"]);
+    expect(await r.presenter.evaluate(() => (window as unknown as W).liveIVA.room)).toBeNull();
+    const closes = stack.meeting.relay.events({ room: r.room, event: "close" });
+    expect(closes.find((e) => e.master)?.refused).toBeUndefined();
+    // The reloading customer closes its own room too; the server does not pass that on.
+    await until(() => stack.meeting.relay.events({ room: r.room, event: "close", master: false }).length > 0);
+    expect(stack.meeting.relay.events({ room: r.room, event: "close", master: false })[0]).toMatchObject({
+      refused: "close from an attendee",
+      payload: { auth: null },
+    });
+  });
+});

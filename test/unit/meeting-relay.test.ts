@@ -1,0 +1,208 @@
+import { io as connect, type Socket } from "socket.io-client";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type MeetingServer, startMeetingServer } from "../../devserver/meeting-server.ts";
+
+const CRED = "test-presenter";
+const CHROME_UA =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36";
+const IPHONE_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+
+let meet: MeetingServer;
+const open: Socket[] = [];
+
+beforeAll(async () => {
+  meet = await startMeetingServer({ presenterAuth: CRED });
+});
+afterAll(() => meet.close());
+afterEach(() => {
+  for (const s of open.splice(0)) s.disconnect();
+  meet.relay.clearLog();
+});
+
+type Inbox = Array<[string, Record<string, unknown>]>;
+
+async function member(
+  room: string,
+  auth: string | null,
+  ua = CHROME_UA,
+): Promise<{ s: Socket; inbox: Inbox }> {
+  const s = connect(meet.url, { extraHeaders: { "user-agent": ua }, transports: ["websocket"] });
+  open.push(s);
+  const inbox: Inbox = [];
+  s.onAny((event, payload) => inbox.push([event, payload]));
+  await new Promise<void>((ok) => s.once("connect", () => ok()));
+  s.emit("join", { is_master: auth, room, inFrame: true });
+  await until(() => meet.relay.members(room).some((m) => m.id === s.id));
+  return { s, inbox };
+}
+
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error("condition not met");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 60));
+
+describe("meeting rooms", () => {
+  it("join makes the presenter by credential and announces the device to the others", async () => {
+    const p = await member("r1", CRED);
+    const a = await member("r1", null, IPHONE_UA);
+    expect(meet.relay.members("r1")).toEqual([
+      { id: p.s.id, master: true },
+      { id: a.s.id, master: false },
+    ]);
+    await until(() => p.inbox.length > 0);
+    expect(p.inbox[0]).toEqual([
+      "joined",
+      {
+        room: "r1",
+        id: a.s.id,
+        webrtcbrowser: false,
+        opentokbrowser: true,
+        jitsibrowser: false,
+        os: "iOS",
+        platform: "mobile",
+        browser: "Safari",
+        version: "17.0",
+      },
+    ]);
+    expect(a.inbox).toEqual([]);
+  });
+
+  it("relays in order to the other members of the sender's own room only, adding id to ready", async () => {
+    const p = await member("r1", CRED);
+    const a = await member("r1", null);
+    const other = await member("r2", null);
+    a.s.emit("ready", { room: "r1", webrtcbrowser: true });
+    for (let i = 0; i < 20; i++) p.s.emit("tab", { room: "r2", id: i });
+    await until(() => a.inbox.filter(([e]) => e === "tab").length === 20);
+    await settle();
+    expect(a.inbox.filter(([e]) => e === "tab").map(([, m]) => m)).toEqual(
+      Array.from({ length: 20 }, (_, i) => ({ room: "r1", id: i })),
+    );
+    expect(p.inbox.find(([e]) => e === "ready")?.[1]).toEqual({
+      room: "r1",
+      webrtcbrowser: true,
+      id: a.s.id,
+    });
+    expect(p.inbox.some(([e]) => e === "tab")).toBe(false);
+    expect(other.inbox).toEqual([]);
+  });
+
+  it("feedbackgame.open with id_socket goes to that socket only", async () => {
+    const p = await member("r1", CRED);
+    const a = await member("r1", null);
+    const b = await member("r1", null);
+    p.s.emit("feedbackgame.open", { room: "r1", slide: "s", id_socket: b.s.id });
+    p.s.emit("feedbackgame.open", { room: "r1", slide: "t" });
+    await until(() => a.inbox.some(([e]) => e === "feedbackgame.open"));
+    await settle();
+    expect(a.inbox.filter(([e]) => e === "feedbackgame.open").map(([, m]) => m.slide)).toEqual(["t"]);
+    expect(b.inbox.filter(([e]) => e === "feedbackgame.open").map(([, m]) => m.slide)).toEqual(["s", "t"]);
+  });
+
+  it("close passes on only from the presenter, without its credential", async () => {
+    const p = await member("r1", CRED);
+    const a = await member("r1", null);
+    const b = await member("r1", "wrong");
+    a.s.emit("close", { room: "r1", auth: null });
+    b.s.emit("close", { room: "r1", auth: "wrong" });
+    await settle();
+    expect(p.inbox.some(([e]) => e === "close")).toBe(false);
+    p.s.emit("close", { room: "r1", auth: CRED });
+    await until(() => a.inbox.some(([e]) => e === "close"));
+    expect(a.inbox.find(([e]) => e === "close")?.[1]).toEqual({ room: "r1" });
+    expect(JSON.stringify(meet.relay.events({ event: "close" }).map((e) => e.to))).not.toContain(p.s.id);
+  });
+
+  it("a socket outside a room relays nothing; a dropped connection comes back and can join again", async () => {
+    const p = await member("r1", CRED);
+    const lone = connect(meet.url, { transports: ["websocket"] });
+    open.push(lone);
+    await new Promise<void>((ok) => lone.once("connect", () => ok()));
+    lone.emit("tab", { room: "r1", id: 1 });
+    await settle();
+    expect(p.inbox).toEqual([]);
+    expect(meet.relay.events({ event: "tab" })[0].refused).toBe("not in a room");
+
+    let reconnects = 0;
+    p.s.io.on("reconnect", () => reconnects++);
+    expect(meet.relay.drop({ room: "r1", master: true })).toBe(1);
+    await until(() => reconnects === 1 && p.s.connected, 5000);
+    expect(meet.relay.log.some((e) => e.kind === "dropped")).toBe(true);
+  });
+});
+
+describe("plain requests", () => {
+  const post = (name: string, body: Record<string, string>) =>
+    fetch(meet.url + "/" + name, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(body).toString(),
+    });
+
+  it("issues a session id only for the presenter credential", async () => {
+    const ok = await fetch(meet.url + "/?newsession=" + CRED);
+    expect(ok.headers.get("access-control-allow-origin")).toBe("*");
+    const { sessionID } = (await ok.json()) as { sessionID: string };
+    expect(sessionID).toMatch(/^[\w-]{8,}$/);
+    expect(meet.relay.sessions.has(sessionID)).toBe(true);
+    const ko = await fetch(meet.url + "/?newsession=");
+    expect(ko.status).toBe(403);
+  });
+
+  it("counts a room's attendees and answers the audience's feedback by the slide's sku", async () => {
+    const p = await member("r1", CRED);
+    const a = await member("r1", null);
+    p.s.emit("navigation", { room: "r1", product: "p", sku: "quiz-sku", id: 55, slide: 3 });
+    a.s.emit("quizgame.answerquizconfirm", { room: "r1", clientValue: 2, correctValue: 1, slide: 55 });
+    await until(() => meet.relay.events({ event: "quizgame.answerquizconfirm" }).length === 1);
+    const clients = await (await post("getclients", { auth: CRED, room: "r1" })).json();
+    expect(clients).toEqual({ status: "OK", connected_clients: 1 });
+    const fb = (await (
+      await post("getfeedback", { auth: CRED, room: "r1", slide: "quiz-sku", game_name: "quizgame" })
+    ).json()) as { status: string; data: Array<{ customer_response: string }>; connected_clients: number };
+    expect(fb.status).toBe("OK");
+    expect(fb.data.map((d) => d.customer_response)).toEqual(["2"]);
+    expect(fb.connected_clients).toBe(1);
+    expect((await post("getclients", { auth: "", room: "r1" })).status).toBe(403);
+  });
+
+  it("new audience feedback is told to the presenter as feedbackgame.new", async () => {
+    const p = await member("r1", CRED);
+    const res = await post("feedback", { room: "r1", slide: "s", customer_response: "nice" });
+    expect(res.status).toBe(200);
+    await until(() => p.inbox.some(([e]) => e === "feedbackgame.new"));
+  });
+
+  it("answers the OpenTok, SMS and DEM requests and logs each", async () => {
+    const ot = (await (
+      await post("getOTsession", { auth: CRED, room: "r1", id_ot_sessions: "" })
+    ).json()) as Record<string, string>;
+    expect(ot.id_ot_sessions).toBeTruthy();
+    expect(ot.ot_token).toBeTruthy();
+    expect(
+      await (await post("invite-sms", { auth: CRED, room: "r1", number: "+41 79 1", sms_body: "x" })).json(),
+    ).toEqual({
+      status: "OK",
+    });
+    expect(
+      ((await (await post("invite-sms", { auth: CRED, number: "abc" })).json()) as { status: string }).status,
+    ).toBe("KO");
+    expect(
+      await (
+        await post("senddem", { auth: CRED, brand: "", product: "p", dem: "d", to: "a@b", subject: "s" })
+      ).json(),
+    ).toEqual({
+      status: "OK",
+    });
+    const names = meet.relay.log.filter((e) => e.kind === "request").map((e) => e.request);
+    expect(names).toEqual(
+      expect.arrayContaining(["getOTsession.in", "invite-sms.in", "senddem.in", "senddem"]),
+    );
+  });
+});
