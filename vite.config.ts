@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { entries } from "./build/layout.ts";
+import { moduleGraph } from "./build/module-graph.ts";
 import { staticCopy } from "./build/static-copy.ts";
 
 // The build writes the served layout into dist/ (or BUILD_DIR): each top-level module of a
@@ -27,5 +28,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [staticCopy()],
+  plugins: [staticCopy(), moduleGraph()],
 });
