@@ -58,8 +58,16 @@ export function roomEvents(stack: Stack, room: string): string[] {
 }
 
 /** Opens the presenter's page, starts a new room there and opens the customer's page on it. */
-export async function openRoom(browser: Browser, stack: Stack, flow = "stepping"): Promise<Room> {
-  const presenterCtx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+export async function openRoom(
+  browser: Browser,
+  stack: Stack,
+  flow = "stepping",
+  opts: { hasTouch?: boolean } = {},
+): Promise<Room> {
+  const presenterCtx = await browser.newContext({
+    viewport: { width: 1024, height: 768 },
+    hasTouch: opts.hasTouch ?? false,
+  });
   const customerCtx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
   const p = await newPage(presenterCtx);
   await p.page.goto(presenterUrl(stack, flow));

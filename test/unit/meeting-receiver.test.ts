@@ -445,7 +445,7 @@ describe("frames and addresses", () => {
 
   it("slide-frame messages are posted only while a slide frame is shown", () => {
     dispatch(host, "htmlslide.socket", { room: "r1", type: "x" });
-    document.body.innerHTML = '<iframe id="htmlSlide"></iframe>';
+    document.body.innerHTML = '<iframe id="htmlSlide" src="Cardio/step1/step1.html"></iframe>';
     const w = (document.getElementById("htmlSlide") as HTMLIFrameElement).contentWindow!;
     const post = vi.spyOn(w, "postMessage").mockImplementation(() => {});
     dispatch(host, "htmlslide.socket", { room: "r1", type: "custom", a: 1 });
@@ -456,10 +456,25 @@ describe("frames and addresses", () => {
       { type: "htmlslide.scroll", scrollPCT: 40 },
       { room: "r1", left: 120, type: "htmlslide.scrollx" },
     ]);
+    // Each post names the origin of the page the player loaded there, never "*".
+    expect(post.mock.calls.map((c) => c[1])).toEqual([location.origin, location.origin, location.origin]);
+  });
+
+  it("a slide frame without an addressable page gets no posts; a phone page takes the scroll directly", () => {
+    document.body.innerHTML = '<iframe id="htmlSlide" src="about:blank"></iframe>';
+    const w = (document.getElementById("htmlSlide") as HTMLIFrameElement).contentWindow!;
+    const post = vi.spyOn(w, "postMessage").mockImplementation(() => {});
+    const orbenti = { scrollFromRemote: vi.fn() };
+    (w as unknown as Record<string, unknown>).orbenti = orbenti;
+    dispatch(host, "htmlslide.socket", { room: "r1", type: "custom" });
+    dispatch(host, "htmlslide.scrollx", { room: "r1", left: 1 });
+    dispatch(host, "htmlslide.scroll", { room: "r1", scrollPCT: 5 });
+    expect(post).not.toHaveBeenCalled();
+    expect(orbenti.scrollFromRemote).toHaveBeenCalledWith({ type: "htmlslide.scroll", scrollPCT: 5 });
   });
 
   it("htmlslide.scroll falls back to the frame's phone engine when posting throws", () => {
-    document.body.innerHTML = '<iframe id="htmlSlide"></iframe>';
+    document.body.innerHTML = '<iframe id="htmlSlide" src="Cardio/phone/index.html"></iframe>';
     const w = (document.getElementById("htmlSlide") as HTMLIFrameElement).contentWindow!;
     vi.spyOn(w, "postMessage").mockImplementation(() => {
       throw new Error("gone");

@@ -4,6 +4,7 @@
 // ever used as data: elements are found by id, selectors run through querySelectorAll with errors
 // caught, addresses are resolved and checked before a frame opens them.
 
+import { frameOrigin } from "../../core/messages/frame-messages.ts";
 import { byIdPrefix, type EchoMarks, REMOTE_CLASS, unmark } from "./echo.ts";
 import {
   alertText,
@@ -91,9 +92,17 @@ function callOn(obj: Record<string, unknown> | undefined, op: string, ...args: u
   if (typeof fn === "function") fn.apply(obj, args);
 }
 
+/** The origin of the page the player loaded into the slide frame; null for a blank frame. A post
+ * names it, so a frame that navigated elsewhere never gets the room's messages. */
+function slideFrameOrigin(h: ReceiverHost): string | null {
+  const f = frame(h, "htmlSlide");
+  return f ? frameOrigin(f) : null;
+}
+
 function postIntoSlideFrame(h: ReceiverHost, message: Msg): void {
   const w = slideFrameWindow(h);
-  if (w) w.postMessage(message, "*");
+  const origin = slideFrameOrigin(h);
+  if (w && origin) w.postMessage(message, origin);
 }
 
 /** Triggers a DOM event on the elements of a frame that match a peer's CSS selector. */
@@ -344,7 +353,9 @@ export const RECEIVERS: Record<string, Receiver> = {
     if (!w) return;
     const message = { type: "htmlslide.scroll", scrollPCT: msg.scrollPCT };
     try {
-      w.postMessage(message, "*");
+      const origin = slideFrameOrigin(h);
+      if (!origin) throw new Error("the slide frame holds no addressable page");
+      w.postMessage(message, origin);
     } catch {
       try {
         callOn(

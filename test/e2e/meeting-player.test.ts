@@ -1,0 +1,198 @@
+// The player page with the real meeting object over the real meeting relay: the presenter's
+// served page steps with its arrows, real touch swipes and a drawn jump button, and the customer's
+// page (framed by the framing page at the attendee link) follows; slide-frame messages cross the
+// room through the hub, while a frame can never make the player send "close" or "navigation".
+import type { Browser, CDPSession, Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, type Stack, startStack } from "./harness.ts";
+import { openRoom, type Room, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
+
+let browser: Browser;
+let stack: Stack;
+beforeAll(async () => {
+  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Both pages show the slide of that sku. */
+async function bothShow(r: Room, sku: string) {
+  await waitForSlide(r.presenter, sku);
+  await waitForSlide(r.customer(), sku);
+}
+
+const touch = (cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
+  cdp.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y: 300, id: 1 }] });
+
+async function swipe(cdp: CDPSession, from: number, to: number) {
+  await touch(cdp, "touchStart", from);
+  for (let i = 1; i <= 4; i++) await touch(cdp, "touchMove", from + ((to - from) * i) / 4);
+  await touch(cdp, "touchEnd");
+}
+
+const navigations = (r: Room) =>
+  stack.meeting.relay
+    .events({ room: r.room, event: "navigation" })
+    .filter((e) => !e.refused)
+    .map((e) => e.payload as Record<string, unknown>);
+
+describe("the customer follows the presenter's arrows, swipes and jump buttons", () => {
+  let r: Room;
+  let cdp: CDPSession;
+  beforeAll(async () => {
+    r = await openRoom(browser, stack, "stepping", { hasTouch: true });
+    cdp = await r.presenterCtx.newCDPSession(r.presenter);
+    await bothShow(r, "step1");
+  });
+  afterAll(() => r?.close());
+
+  it("every click on the default arrows moves both pages, and each step tells the room once", async () => {
+    stack.meeting.relay.clearLog();
+    // The customer's page shows no arrows.
+    expect(await r.customer().isVisible("#jumpnext-default")).toBe(false);
+    for (const [arrow, sku] of [
+      ["#jumpnext-default", "step2"],
+      ["#jumpnext-default", "step4"], // the hidden step3 is skipped
+      ["#jumpprev-default", "step2"],
+      ["#jumpprev-default", "step1"],
+    ] as const) {
+      await r.presenter.click(arrow);
+      await bothShow(r, sku);
+    }
+    expect(navigations(r).map((n) => [n.sku, n.slide, n.id])).toEqual([
+      ["step2", 1, 202],
+      ["step4", 3, 204],
+      ["step2", 1, 202],
+      ["step1", 0, 201],
+    ]);
+    expect(
+      await r.customer().evaluate(() => [localStorage.getItem("slide"), localStorage.getItem("prev")]),
+    ).toEqual(["0", "1"]);
+  });
+
+  it("real touch swipes on the presenter's drawing move both pages; the customer sends nothing back", async () => {
+    stack.meeting.relay.clearLog();
+    await swipe(cdp, 800, 500);
+    await bothShow(r, "step2");
+    await swipe(cdp, 800, 500);
+    await bothShow(r, "step4");
+    await swipe(cdp, 300, 600);
+    await bothShow(r, "step2");
+    await swipe(cdp, 300, 600);
+    await bothShow(r, "step1");
+    // At the first slide a swipe back moves nothing on either side.
+    await swipe(cdp, 300, 600);
+    await new Promise((res) => setTimeout(res, 500));
+    await bothShow(r, "step1");
+    expect(navigations(r).map((n) => n.sku)).toEqual(["step2", "step4", "step2", "step1"]);
+    expect(stack.meeting.relay.events({ room: r.room, master: false }).map((e) => e.event)).toEqual([]);
+  });
+
+  it("a swipe on the customer's drawing moves neither page", async () => {
+    const customerCdp = await r.customerCtx.newCDPSession(r.customerPage);
+    stack.meeting.relay.clearLog();
+    await swipe(customerCdp, 800, 400);
+    await new Promise((res) => setTimeout(res, 500));
+    await bothShow(r, "step1");
+    expect(roomEvents(stack, r.room)).toEqual([]);
+  });
+
+  it("the drawn jump button sends the navigation and the customer follows to the hidden slide", async () => {
+    stack.meeting.relay.clearLog();
+    await r.presenter.click("#jump-step3\\.zip_1_");
+    await bothShow(r, "step3");
+    const sent = navigations(r);
+    expect(sent.length).toBe(1);
+    expect(sent[0]).toEqual({ room: r.room, product: "Cardio", sku: "step3", slide: 2 });
+    expect(
+      await r.customer().evaluate(() => [localStorage.getItem("slide"), localStorage.getItem("prev")]),
+    ).toEqual(["2", "0"]);
+    // Back on the first slide, the customer's own jump button does nothing and sends nothing.
+    await r.presenter.click("#jumpprev-default");
+    await bothShow(r, "step2");
+    await r.presenter.click("#jumpprev-default");
+    await bothShow(r, "step1");
+    stack.meeting.relay.clearLog();
+    await r.customer().click("#jump-step3\\.zip_1_");
+    await new Promise((res) => setTimeout(res, 400));
+    await bothShow(r, "step1");
+    expect(roomEvents(stack, r.room)).toEqual([]);
+  });
+});
+
+describe("slide-frame messages cross the room through the hub", () => {
+  let r: Room;
+  beforeAll(async () => {
+    r = await openRoom(browser, stack, "demo");
+    await bothShow(r, "intro");
+    await r.presenter.click("#jumpnext-default");
+    await bothShow(r, "page");
+  });
+  afterAll(() => r?.close());
+
+  /** The slide frame (the HTML slide's page) inside a player page. */
+  const slideFrame = (page: Page): Frame => {
+    const f = page.frames().find((fr) => fr.url().includes("/page/page.html"));
+    if (!f) throw new Error("no slide frame");
+    return f;
+  };
+  const record = (f: Frame) =>
+    f.evaluate(() => {
+      const w = window as unknown as { got: unknown[] };
+      w.got = [];
+      window.addEventListener("message", (e) => w.got.push(e.data));
+    });
+  const got = (f: Frame) => f.evaluate(() => (window as unknown as { got: unknown[] }).got);
+  const post = (f: Frame, messages: unknown[]) =>
+    f.evaluate((list) => {
+      for (const m of list) window.parent.postMessage(m, window.location.origin);
+    }, messages);
+
+  it("the presenter's page relays its slide frame's htmlslide.socket to the customer's slide frame", async () => {
+    const customerFrame = slideFrame(r.customerPage);
+    await record(customerFrame);
+    await post(slideFrame(r.presenter), [{ type: "htmlslide.socket", msg: { type: "demo.ping", n: 1 } }]);
+    await customerFrame.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length > 0);
+    expect(await got(customerFrame)).toEqual([{ type: "demo.ping", n: 1, room: r.room }]);
+  });
+
+  it("the customer's page relays its slide frame's htmlslide.scrollx to the presenter's slide frame", async () => {
+    const presenterFrame = slideFrame(r.presenter);
+    await record(presenterFrame);
+    await post(slideFrame(r.customerPage), [{ type: "htmlslide.scrollx", id: 1, left: 80 }]);
+    await presenterFrame.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length > 0);
+    expect(await got(presenterFrame)).toEqual([{ type: "htmlslide.scrollx", id: 1, left: 80, room: r.room }]);
+  });
+
+  it('"close" and "navigation" posted by a frame never reach the room', async () => {
+    stack.meeting.relay.clearLog();
+    const forged = [
+      { type: "socket", event: "close", msg: { auth: "demo-presenter-credential" } },
+      { type: "socket", event: "navigation", msg: { product: "Cardio", sku: "step5", slide: 4 } },
+      { type: "socket", event: "library.openslide", msg: { flow: "stepping", index: 4 } },
+    ];
+    // Each side ends with an event its page may relay, so the test knows the forged ones had their turn.
+    await post(slideFrame(r.presenter), [...forged, { type: "socket", event: "htmlslide.done", msg: {} }]);
+    await post(slideFrame(r.customerPage), [...forged, { type: "htmlslide.scrollx", id: 2, left: 5 }]);
+    // The content frame may relay only the PDF viewer's events.
+    const content = await (await r.presenter.$("#htmlContent"))!.contentFrame();
+    await content!.evaluate(() =>
+      window.parent.postMessage({ type: "socket", event: "close", msg: {} }, "*"),
+    );
+    await until(
+      () =>
+        stack.meeting.relay.events({ room: r.room, event: "htmlslide.done" }).length === 1 &&
+        stack.meeting.relay.events({ room: r.room, event: "htmlslide.scrollx" }).length === 1,
+    );
+    await new Promise((res) => setTimeout(res, 200));
+    const seen = stack.meeting.relay
+      .events({ room: r.room })
+      .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
+    expect(seen.sort()).toEqual(["a:htmlslide.scrollx", "p:htmlslide.done"]);
+    // Both pages stay where they were; the customer's page did not reload.
+    await bothShow(r, "page");
+    expect(await r.customer().evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
+  });
+});
