@@ -1,0 +1,87 @@
+// Message boxes. A box shows text; a fixed message of the app's own may carry line breaks.
+
+// ---------------------------------------------------------------------------------------------
+// Message boxes
+
+/** A fixed message of the app's own that carries line breaks. Only "<br />" is honoured: the
+ * rest is shown as text, so even a fixed message never reaches the HTML parser. */
+export interface FixedText {
+  readonly fixedText: string;
+}
+
+export function fixedText(text: string): FixedText {
+  return { fixedText: text };
+}
+
+export type BoxText = string | FixedText;
+export type BoxMessage = BoxText | { title?: string; message: BoxText };
+
+function appendText(el: HTMLElement, text: BoxText): void {
+  if (typeof text === "string") {
+    el.textContent = text;
+    return;
+  }
+  text.fixedText.split(/<br\s*\/?>/i).forEach((line, i) => {
+    if (i > 0) el.appendChild(document.createElement("br"));
+    el.appendChild(document.createTextNode(line));
+  });
+}
+
+function isRecord(m: BoxMessage): m is { title?: string; message: BoxText } {
+  return typeof m === "object" && m !== null && "message" in m;
+}
+
+/** Builds one box; it answers with the index of its pressed button. Each box binds only its own
+ * buttons and removes only its own veil, so two boxes open at once each keep their answer. */
+function openBox(
+  message: BoxMessage,
+  labels: string[],
+  defaultTitle: string,
+  confirm: boolean,
+): Promise<number> {
+  return new Promise((resolve) => {
+    const veil = document.createElement("div");
+    veil.className = "dialog-background";
+    const box = document.createElement("div");
+    box.className = "dialog dialog-confirm";
+    box.setAttribute("role", "dialog");
+    veil.appendChild(box);
+    if (isRecord(message)) {
+      const title = document.createElement("div");
+      title.className = "dialog-title";
+      title.textContent = message.title || defaultTitle;
+      box.appendChild(title);
+    }
+    const body = document.createElement("div");
+    body.className = "dialog-message";
+    appendText(body, isRecord(message) ? message.message : message);
+    box.appendChild(body);
+    const row = document.createElement("div");
+    row.className = "dialog-buttons";
+    labels.forEach((label, i) => {
+      const b = document.createElement("button");
+      b.type = "button";
+      b.className = "dialog-button";
+      if (confirm) b.dataset.index = String(i);
+      b.textContent = label;
+      b.addEventListener("click", () => {
+        veil.remove();
+        resolve(Number.parseInt(b.dataset.index ?? String(i), 10));
+      });
+      row.appendChild(b);
+    });
+    box.appendChild(row);
+    document.body.appendChild(veil);
+  });
+}
+
+export const dialog = {
+  /** One "OK" button; resolves when it is pressed. */
+  alert(message: BoxMessage): Promise<void> {
+    return openBox(message, ["OK"], "ALERT", false).then(() => undefined);
+  },
+  /** One button per label ("CANCEL", "OK" by default); resolves with the pressed index. */
+  confirm(message: BoxMessage, labels?: string[]): Promise<number> {
+    return openBox(message, labels?.length ? labels : ["CANCEL", "OK"], "CONFIRM", true);
+  },
+};

@@ -1,0 +1,165 @@
+// The native wrapper, seen through one adapter. The wrapper injects its bridge as the global
+// `cordova` and announces itself with the document event "deviceready" (and "resume" when the app
+// comes back). Its plugins hang on documented globals:
+//   keep-awake         window.plugins.insomnia.keepAwake()
+//   navigation bar     window.navigationbar.setUp(autoHide)
+//   status bar         window.StatusBar.hide()
+//   keychain           window.plugins.touchid.{isAvailable, save, has, verify}(…, ok, fail)
+//   system browser     cordova.InAppBrowser.open(url, "_system")
+// Orientation lock goes through the screen orientation interface. Every call reads the globals at
+// the time it is made, so tests can put a recording fake in place before the page loads.
+
+type Ok<T = unknown> = (value: T) => void;
+type Fail = (err?: unknown) => void;
+
+export interface TouchIdPlugin {
+  isAvailable(ok: Ok, fail: Fail): void;
+  save(key: string, value: string, password: string, ok: Ok, fail: Fail): void;
+  has(key: string, ok: Ok, fail: Fail): void;
+  verify(key: string, message: string, ok: Ok<string>, fail: Fail): void;
+}
+
+export interface NativeGlobals {
+  cordova?: {
+    platformId?: string;
+    version?: string;
+    InAppBrowser?: { open(url: string, target: string, options?: string): unknown };
+  };
+  plugins?: {
+    insomnia?: { keepAwake(ok?: Ok, fail?: Fail): void };
+    touchid?: TouchIdPlugin;
+  };
+  navigationbar?: { setUp(autoHide: boolean): void };
+  StatusBar?: { hide(): void };
+}
+
+function g(): NativeGlobals {
+  return globalThis as unknown as NativeGlobals;
+}
+
+/** The keychain behind the fingerprint, as promises. */
+export interface Keychain {
+  isAvailable(): Promise<boolean>;
+  save(key: string, value: string): Promise<void>;
+  has(key: string): Promise<boolean>;
+  verify(key: string, prompt: string): Promise<string>;
+}
+
+function keychainOf(p: TouchIdPlugin): Keychain {
+  return {
+    isAvailable: () =>
+      new Promise((ok) => {
+        try {
+          p.isAvailable(
+            () => ok(true),
+            () => ok(false),
+          );
+        } catch {
+          ok(false);
+        }
+      }),
+    save: (key, value) =>
+      new Promise((ok, fail) =>
+        p.save(
+          key,
+          value,
+          "",
+          () => ok(),
+          (e) => fail(e ?? new Error("keychain save refused")),
+        ),
+      ),
+    has: (key) =>
+      new Promise((ok) =>
+        p.has(
+          key,
+          () => ok(true),
+          () => ok(false),
+        ),
+      ),
+    verify: (key, prompt) =>
+      new Promise((ok, fail) =>
+        p.verify(
+          key,
+          prompt,
+          (v) => ok(String(v)),
+          (e) => fail(e ?? new Error("keychain verify refused")),
+        ),
+      ),
+  };
+}
+
+function safely(what: string, fn: () => unknown): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(what, err);
+  }
+}
+
+export const native = {
+  /** True when the page runs inside the native wrapper (its bridge object exists). */
+  present(): boolean {
+    return !!g().cordova;
+  },
+  /** The wrapper's plugin collection exists. */
+  hasPlugins(): boolean {
+    return !!g().plugins;
+  },
+  platform(): string | null {
+    return g().cordova?.platformId ?? null;
+  },
+  onReady(fn: () => void): void {
+    document.addEventListener("deviceready", fn, { once: true });
+  },
+  onResume(fn: () => void): void {
+    document.addEventListener("resume", fn);
+  },
+  keepAwake(): boolean {
+    const p = g().plugins?.insomnia;
+    if (!p) return false;
+    safely("keep-awake", () => p.keepAwake());
+    return true;
+  },
+  setUpNavigationBar(autoHide = true): boolean {
+    const p = g().navigationbar;
+    if (!p) return false;
+    safely("navigation bar", () => p.setUp(autoHide));
+    return true;
+  },
+  hideStatusBar(): boolean {
+    const p = g().StatusBar;
+    if (!p) return false;
+    safely("status bar", () => p.hide());
+    return true;
+  },
+  /** Locks the screen orientation when the interface offers a lock; a refusal is logged. */
+  async lockOrientation(orientation = "landscape"): Promise<boolean> {
+    const o = (typeof screen !== "undefined" ? screen.orientation : undefined) as
+      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+      | undefined;
+    if (!o || typeof o.lock !== "function") return false;
+    try {
+      await o.lock(orientation);
+      return true;
+    } catch (err) {
+      console.error("orientation lock:", err);
+      return false;
+    }
+  },
+  /** The keychain plugin, or null when the wrapper has none. */
+  keychain(): Keychain | null {
+    const p = g().plugins?.touchid;
+    return p ? keychainOf(p) : null;
+  },
+  /** Opens an address outside the app: the wrapper's system browser, else a new browser tab. */
+  openExternal(url: string): void {
+    const iab = g().cordova?.InAppBrowser;
+    if (iab) {
+      iab.open(url, "_system");
+      return;
+    }
+    window.open(url, "_blank", "noopener");
+  },
+};
+
+export type Native = typeof native;

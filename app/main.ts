@@ -1,0 +1,140 @@
+// App page start-up: decides between the native wrapper and the browser, registers the offline
+// worker in a browser (showing the update notice while a new version is cached), prepares the
+// device and hands over to the login, whose completion starts the shell.
+import { auth } from "./auth.ts";
+import { config, deployment } from "./lib/config.ts";
+import { frontend } from "./lib/frontend.ts";
+import { native } from "./lib/native.ts";
+import { $get, dialog, getTmpl, isStandalone, templateContext, utils } from "./lib/toolkit.ts";
+
+export interface WorkerMessage {
+  type?: unknown;
+  received?: unknown;
+  total?: unknown;
+}
+
+/** Hooks that later parts of the shell fill in. */
+export const startup = {
+  /** Takes over when the app must run installed only (`onlypwa`); absent, the page stays idle. */
+  installHandOver: null as (() => void) | null,
+  /** Set once `initApp` ran: it runs once per page load. */
+  appStarted: false,
+  reloading: false,
+  reload: () => window.location.reload(),
+};
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function showUpdateNotice(show: boolean): void {
+  byId("pwaUpdate")?.classList.toggle("d-none", !show);
+}
+
+/** Handles one message of the offline worker; anything but a known record is ignored. */
+export function onWorkerMessage(data: unknown): void {
+  if (!data || typeof data !== "object") return;
+  const msg = data as WorkerMessage;
+  if (msg.type === "pwapackage.progress") {
+    const received = Number(msg.received);
+    const total = Number(msg.total);
+    const bar = byId("pwapackageReceived");
+    if (bar && total > 0 && Number.isFinite(received)) bar.style.width = (100 * received) / total + "%";
+  } else if (msg.type === "AppCacheUpdated") {
+    if (startup.reloading) return;
+    startup.reloading = true;
+    startup.reload();
+  }
+}
+
+export async function initApp(): Promise<void> {
+  if (startup.appStarted) return;
+  startup.appStarted = true;
+  native.keepAwake();
+  native.setUpNavigationBar(true);
+  native.hideStatusBar();
+  void native.lockOrientation("landscape");
+  auth.callback = () => {
+    void frontend.startApp();
+  };
+  await auth.init();
+}
+
+export function onResume(): void {
+  // nothing to do when the wrapper brings the app back
+}
+
+async function registerWorker(): Promise<void> {
+  const sw = navigator.serviceWorker;
+  const url = deployment.serviceWorker + (config.development ? "?development=true" : "");
+  let reg: ServiceWorkerRegistration;
+  try {
+    reg = await sw.register(url, { scope: "./" });
+  } catch (err) {
+    console.log("Service worker not registered", err);
+    await initApp();
+    return;
+  }
+  sw.addEventListener("message", (e) => onWorkerMessage(e.data));
+  // The notice goes when the page becomes controlled or the new worker is dropped (its caching
+  // failed); in both cases the app starts beneath it.
+  sw.addEventListener("controllerchange", () => showUpdateNotice(false));
+  const watch = (worker: ServiceWorker | null) => {
+    if (!worker) return;
+    showUpdateNotice(true);
+    worker.addEventListener("statechange", () => {
+      if (worker.state === "redundant") {
+        showUpdateNotice(false);
+        void initApp();
+      }
+    });
+  };
+  reg.addEventListener("updatefound", () => watch(reg.installing));
+  if (reg.installing) watch(reg.installing);
+  void sw.ready.then(() => initApp());
+}
+
+export async function onDeviceReady(mode?: "browser"): Promise<void> {
+  if (mode !== "browser") {
+    await initApp();
+    return;
+  }
+  if (!config.useServiceWorker || !("serviceWorker" in navigator)) {
+    await initApp();
+    return;
+  }
+  if (config.onlypwa && !isStandalone() && !config.development) {
+    if (startup.installHandOver) startup.installHandOver();
+    return;
+  }
+  await registerWorker();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Wiring of the page's globals
+
+auth.configure({
+  origin: deployment.contentOrigin,
+  development: config.development,
+  keychain: () => (native.present() ? native.keychain() : null),
+  nativePlugins: () => native.present() && native.hasPlugins(),
+  renderForm: () =>
+    getTmpl(
+      "templates/tokenForm",
+      { ...deployment, forgotUrl: deployment.contentOrigin + "/password-reset/" },
+      "content",
+    ),
+  openExternal: (url) => native.openExternal(url),
+});
+templateContext.auth = () => auth;
+
+Object.assign(window, { config, utils, dialog, getTmpl, frontend, $get, onDeviceReady, initApp, onResume });
+
+if (native.present()) {
+  native.onReady(() => void onDeviceReady());
+  native.onResume(onResume);
+} else if (document.readyState === "loading") {
+  document.addEventListener("DOMContentLoaded", () => void onDeviceReady("browser"), { once: true });
+} else {
+  void onDeviceReady("browser");
+}
