@@ -1,0 +1,38 @@
+// The app page's usage-report queue `reports` (served as js/reports.js): the shell start calls
+// `reports.init()`, and the player frame's "tracker.track" messages reach `reports.trackEvent`.
+// Events are stored in the key-value store "reports" under their digest and uploaded with
+// sync_reports (see lib/reportqueue.ts).
+import localforage from "localforage";
+import { eventDigest } from "./lib/digest.ts";
+import { createReportQueue, type ReportQueue, type ReportSender } from "./lib/reportqueue.ts";
+
+export const REPORTS_STORE = "reports";
+
+let sender: ReportSender = () => Promise.reject(new Error("no content-server sender bound"));
+
+/** Replaces the sync_reports sender (the protocol module's, or a test's). */
+export function bindReportSender(send: ReportSender): void {
+  sender = send;
+}
+
+function loggedInUserId(): number | string | undefined {
+  const auth = (globalThis as { auth?: { user?: { id?: number | string } | null } }).auth;
+  return auth?.user?.id ?? undefined;
+}
+
+export const reports: ReportQueue = createReportQueue({
+  openStore: () => localforage.createInstance({ name: REPORTS_STORE, driver: localforage.INDEXEDDB }),
+  send: (data) => sender(data),
+  digest: eventDigest,
+  userId: loggedInUserId,
+});
+
+declare global {
+  interface Window {
+    reports: ReportQueue;
+  }
+}
+
+if (typeof window !== "undefined") window.reports = reports;
+
+export default reports;
