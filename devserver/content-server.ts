@@ -3,6 +3,7 @@
 // router (see the register* calls below).
 import type { Server } from "node:http";
 import { join } from "node:path";
+import { type ApiState, registerApi } from "./api.ts";
 import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
 
 export interface ContentServerOptions {
@@ -20,6 +21,8 @@ export interface ContentServer {
   url: string;
   server: Server;
   router: Router;
+  /** The API stand-in's state: request log, switches, sessions, package files. */
+  api: ApiState;
   options: Required<ContentServerOptions>;
   close(): Promise<void>;
 }
@@ -37,6 +40,7 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
     meetingUrl: opts.meetingUrl ?? "",
   };
   const router = createRouter();
+  const api = registerApi(router, { meetingUrl: options.meetingUrl, demoDir: options.demo });
 
   // Static: the built app first, then the demo content below the player folder.
   router.add("GET", "/", (_req, res, url) => {
@@ -56,6 +60,7 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
     url,
     server,
     router,
+    api,
     options,
     close: () => closeServer(server),
   };

@@ -1,0 +1,175 @@
+// The protocol module against the API stand-in on loopback: headers, bracket encoding, replies,
+// failures, and the stand-in's own checks and switches.
+import type { Server } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { api, apiEndpoint, bindSession, packageFileUrl, postData } from "../../app/lib/server.ts";
+import { type ApiState, CONTROL_PATH, registerApi } from "../../devserver/api.ts";
+import { closeServer } from "../../devserver/content-server.ts";
+import { createRouter, listen, makeServer } from "../../devserver/http.ts";
+
+let server: Server;
+let base: string;
+let state: ApiState;
+let token: string | null = null;
+let development = false;
+
+beforeAll(async () => {
+  const router = createRouter();
+  state = registerApi(router, { meetingUrl: "http://127.0.0.1:9", presenterAuth: "pres-cred" });
+  server = makeServer(router);
+  base = await listen(server, 0, "127.0.0.1");
+  bindSession({ endpoint: () => apiEndpoint(base, development), token: () => token });
+});
+afterAll(() => closeServer(server));
+beforeEach(async () => {
+  token = null;
+  development = false;
+  await fetch(base + CONTROL_PATH, { method: "POST", body: JSON.stringify({ reset: true }) });
+});
+
+async function login(name = "demo", password = "demo"): Promise<string> {
+  const r = await api.getToken(name, password);
+  expect(r.status).toBe("OK");
+  token = r.user!.token!;
+  return token;
+}
+
+describe("requests", () => {
+  it("sends the login with TOKEN 'null' and later actions with the session token", async () => {
+    const t = await login();
+    await api.getMe();
+    const [first, second] = state.log;
+    expect(first).toMatchObject({ path: "/api/2/", action: "getToken", token: "null" });
+    expect(first.fields).toMatchObject({ username: "demo", password: "demo" });
+    expect(second).toMatchObject({ action: "getMe", token: t });
+  });
+
+  it("sends queued events in bracket notation, in order", async () => {
+    await login();
+    const reply = await api.sync_reports([
+      { eid: "a1", event: "slide_ready", id_slides: 3 },
+      { eid: "b2", event: "slide_end", id_slides: 4 },
+    ]);
+    expect(reply.status).toBe("OK");
+    expect(state.reports.map((r) => [r.eid, r.event])).toEqual([
+      ["a1", "slide_ready"],
+      ["b2", "slide_end"],
+    ]);
+  });
+
+  it("goes to /api/dev/ in development", async () => {
+    development = true;
+    await login();
+    expect(state.log[0].path).toBe("/api/dev/");
+  });
+
+  it("hands a KO reply to the completion, not to the failure", async () => {
+    const got = await new Promise<string>((ok) =>
+      postData(
+        "getMe",
+        {},
+        (r) => ok("completion " + r.status),
+        () => ok("failure"),
+      ),
+    );
+    expect(got).toBe("completion KO");
+  });
+
+  it.each([
+    ["a dropped connection", "drop" as const],
+    ["an error status", 500],
+  ])("calls the failure callback on %s", async (_name, fail) => {
+    await fetch(base + CONTROL_PATH, { method: "POST", body: JSON.stringify({ fail: { getToken: fail } }) });
+    const got = await new Promise<string>((ok) =>
+      postData(
+        "getToken",
+        { username: "demo", password: "demo" },
+        () => ok("completion"),
+        () => ok("failure"),
+      ),
+    );
+    expect(got).toBe("failure");
+    await expect(api.getToken("demo", "demo")).rejects.toThrow();
+  });
+
+  it("URL-encodes the token of a package file address", () => {
+    expect(packageFileUrl("http://h/package/a.svg", "a+b/c=")).toBe(
+      "http://h/package/a.svg?token=a%2Bb%2Fc%3D",
+    );
+  });
+});
+
+describe("the API stand-in", () => {
+  it("refuses a wrong password with a message and answers getMe KO without a session", async () => {
+    const r = await api.getToken("demo", "nope");
+    expect(r).toMatchObject({ status: "KO", message: expect.any(String) });
+    expect((await api.getMe()).status).toBe("KO");
+  });
+
+  it("gives demo one group that names the meeting stand-in and a presenter credential", async () => {
+    await login();
+    const me = await api.getMe();
+    const groups = me.user!.groups_settings as Array<Record<string, string>>;
+    expect(groups).toHaveLength(1);
+    expect(me.user!.role).toBe(256);
+    expect(JSON.parse(groups[0].liveiva_config)).toMatchObject({
+      endpoint: "http://127.0.0.1:9",
+      liveiva_auth: "pres-cred",
+    });
+    await login("multi");
+    expect(((await api.getMe()).user!.groups_settings as unknown[]).length).toBe(2);
+  });
+
+  it("answers every action of the catalogue once logged in", async () => {
+    await login();
+    const flows = await api.listFlows();
+    expect(flows.flows!.length).toBeGreaterThan(0);
+    const id = flows.flows![0].id;
+    const flow = await api.getFlow(id);
+    expect(flow.flow?.sku).toBe(flows.flows![0].sku);
+    expect(Array.isArray(flow.products) && Array.isArray(flow.library_cats)).toBe(true);
+    const pkg = await api.getPackage(id);
+    expect(pkg.files!.length).toBeGreaterThan(0);
+    for (const f of pkg.files!) {
+      expect(f).toMatchObject({ path: expect.any(String), url: expect.stringContaining("/package/") });
+      expect(typeof f.expired).toBe("number");
+    }
+    const replies = await Promise.all([
+      api.getSettings(),
+      api.getPlayer(),
+      api.myFlows(),
+      api.getRecords(),
+      api.getTableStructure("clienti"),
+      api.getRecord("clienti", 1),
+      api.insertRecord("clienti", { name: "New", address: { city: "Roma" } }),
+      api.updateRecord("clienti", { id: 1, name: "Renamed" }),
+      api.formRequest(),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual(Array(9).fill("OK"));
+    expect((await api.getTableStructure("clienti")).fields).toContain("name");
+    expect((await api.changepassword("a", "b")).status).toBe("KO");
+    expect((await api.updateGroupSetting(10, "autologout", 60)).status).toBe("KO"); // role 256
+    expect(state.log.find((e) => e.action === "formRequest")?.fields).toEqual({});
+  });
+
+  it("applies the refuse and delay switches and logs every request", async () => {
+    await fetch(base + CONTROL_PATH, {
+      method: "POST",
+      body: JSON.stringify({ refuse: { getToken: "<b>closed</b>" }, delay: { getMe: 150 } }),
+    });
+    expect(await api.getToken("demo", "demo")).toEqual({ status: "KO", message: "<b>closed</b>" });
+    const t0 = Date.now();
+    await api.getMe();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+    const log = (await (await fetch(base + CONTROL_PATH + "/log")).json()) as { log: unknown[] };
+    expect(log.log).toHaveLength(2);
+  });
+
+  it("rejects an unknown action", async () => {
+    const res = await fetch(base + "/api/2/", {
+      method: "POST",
+      headers: { ACTION: "dropTables", TOKEN: "null" },
+    });
+    expect(res.status).toBe(400);
+  });
+});
