@@ -2,15 +2,16 @@
 // `reports.init()`, and the player frame's "tracker.track" messages reach `reports.trackEvent`.
 // Events are stored in the key-value store "reports" under their digest and uploaded with
 // sync_reports (see lib/reportqueue.ts).
-import localforage from "localforage";
 import { eventDigest } from "./lib/digest.ts";
 import { createReportQueue, type ReportQueue, type ReportSender } from "./lib/reportqueue.ts";
+import { api, type ReportWire } from "./lib/server.ts";
+import { openStore } from "./lib/store.ts";
 
 export const REPORTS_STORE = "reports";
 
-let sender: ReportSender = () => Promise.reject(new Error("no content-server sender bound"));
+let sender: ReportSender = (data) => api.sync_reports(data as ReportWire[]);
 
-/** Replaces the sync_reports sender (the protocol module's, or a test's). */
+/** Replaces the sync_reports sender (the content-server protocol's by default). */
 export function bindReportSender(send: ReportSender): void {
   sender = send;
 }
@@ -21,7 +22,7 @@ function loggedInUserId(): number | string | undefined {
 }
 
 export const reports: ReportQueue = createReportQueue({
-  openStore: () => localforage.createInstance({ name: REPORTS_STORE, driver: localforage.INDEXEDDB }),
+  openStore: () => openStore(REPORTS_STORE),
   send: (data) => sender(data),
   digest: eventDigest,
   userId: loggedInUserId,

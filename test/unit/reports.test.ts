@@ -12,12 +12,13 @@ import {
   type ReportQueueOptions,
   type UploadRecord,
 } from "../../app/lib/reportqueue.ts";
+import { api, bindSession, type ReportWire } from "../../app/lib/server.ts";
 import { parseForm } from "../../devserver/http.ts";
-import { formSender } from "./report-sender.ts";
 
 // A content-server stand-in for sync_reports: records every upload and answers as told.
 interface Upload {
   action: string | undefined;
+  token: string | undefined;
   form: Record<string, unknown>;
 }
 let server: Server;
@@ -36,12 +37,17 @@ beforeAll(async () => {
       body += c;
     });
     req.on("end", () => {
-      uploads.push({ action: req.headers.action as string | undefined, form: parseForm(body) });
+      uploads.push({
+        action: req.headers.action as string | undefined,
+        token: req.headers.token as string | undefined,
+        form: parseForm(body),
+      });
       answer(req, res);
     });
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/2/`;
+  bindSession({ endpoint: () => base, token: () => "tok" });
 });
 afterAll(async () => {
   server.closeAllConnections();
@@ -58,7 +64,7 @@ function makeQueue(over: Partial<ReportQueueOptions> = {}): ReportQueue {
   const name = `reports-${storeNo}`;
   return createReportQueue({
     openStore: () => localforage.createInstance({ name, driver: localforage.INDEXEDDB }),
-    send: formSender(base, "tok"),
+    send: (data) => api.sync_reports(data as ReportWire[]),
     digest: eventDigest,
     isOnline: () => online,
     userId: () => 42,
@@ -153,7 +159,7 @@ describe("tracking and uploading", () => {
     await queue.trackEvent({ event: "slide_end", id_slides: 9 });
     await idle();
     expect(uploads).toHaveLength(1);
-    expect(uploads[0]!.action).toBe("sync_reports");
+    expect(uploads[0]).toMatchObject({ action: "sync_reports", token: "tok" });
     const data = uploaded(0);
     expect(data).toHaveLength(11);
     expect(Object.keys(data[0]!)[0]).toBe("eid");
