@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { filesCache } from "./build/files-cache.ts";
 import { entries } from "./build/layout.ts";
 import { staticCopy } from "./build/static-copy.ts";
 
@@ -27,5 +28,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [staticCopy()],
+  plugins: [staticCopy(), filesCache()],
 });

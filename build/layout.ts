@@ -22,6 +22,7 @@ const ENTRY_DIRS: Array<[source: string, served: string]> = [
 export const STATIC_COPIES: Array<[source: string, served: string]> = [
   ["www", ""],
   ["templates", "templates"],
+  ["www/img", "img"],
   ["player", "player"],
   ["player/shared/templates", "player/shared/templates"],
   ["player/shared/css", "player/shared/css"],

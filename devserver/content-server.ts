@@ -5,6 +5,7 @@ import type { Server } from "node:http";
 import { join } from "node:path";
 import { type ApiState, registerApi } from "./api.ts";
 import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
+import { registerPackages } from "./packages.ts";
 
 export interface ContentServerOptions {
   port?: number;
@@ -41,6 +42,7 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
   };
   const router = createRouter();
   const api = registerApi(router, { meetingUrl: options.meetingUrl, demoDir: options.demo });
+  registerPackages(router, { read: api.readPackageFile, isValidToken: (t) => api.account(t) !== null });
 
   // Static: the built app first, then the demo content below the player folder.
   router.add("GET", "/", (_req, res, url) => {

@@ -1,13 +1,325 @@
-// Named key-value stores over IndexedDB.
-import localforage from "localforage";
+// The content store `assets`: keeps every file of every downloaded flow package in the key-value
+// store "IDBS" and downloads a package one file at a time, reporting progress as document events.
+// The object is built from its outside needs (store, server action, token, message box, fetch), so
+// the app page wires the real ones and tests wire real servers and fake-indexeddb.
+import {
+  DOWNLOAD_EVENT,
+  type DownloadProgress,
+  isStoredAsset,
+  LOCAL_FS_ROOT,
+  NETWORK_ACTIVITY_EVENT,
+  type NetworkActivity,
+  type PackageFile,
+  type StoredAsset,
+} from "./store-types.ts";
 
-// ---------------------------------------------------------------------------------------------
-// Key-value stores
+// Named key-value stores (the login object's "auth" and "auth.credentials", the flow store, …).
+export { openStore, type Store } from "./store-idb.ts";
 
-export type Store = LocalForage;
+/** The part of a localforage instance the store uses. */
+export interface KeyValueStore {
+  getItem<T>(key: string): Promise<T | null>;
+  setItem<T>(key: string, value: T): Promise<T>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
 
-/** Opens a named key-value store over IndexedDB. The app page, the player page and the worker
- * open their stores by the same name, so all of them see the same records. */
-export function openStore(name: string): Store {
-  return localforage.createInstance({ name, driver: localforage.INDEXEDDB });
+export interface ServerReplyLike {
+  status?: string;
+  message?: string;
+  files?: unknown;
+  [field: string]: unknown;
+}
+
+export interface MessageBox {
+  title: string;
+  message: string;
+}
+
+export interface AssetsDeps {
+  /** Opens the store "IDBS". */
+  openStore(): Promise<KeyValueStore>;
+  /** Sends one content-server action; rejects on a transport failure. */
+  post(action: string, fields: Record<string, unknown>): Promise<ServerReplyLike>;
+  /** The logged-in user's session token. */
+  token(): string | null | undefined;
+  /** Shows a message box (text only) and resolves when it is closed. */
+  alert(box: MessageBox): Promise<unknown>;
+  fetch?: typeof fetch;
+  /** Where progress events are fired (the page's document). */
+  events?: EventTarget;
+  now?: () => number;
+  log?: Pick<Console, "log" | "error">;
+}
+
+export type Done = (() => void) | undefined | null;
+
+export const CHECKING_RESOURCES = "Checking resources...";
+export const GETTING_RESOURCES = "Getting resources...";
+export const DOWNLOAD_ERROR_TITLE = "DOWNLOAD ERROR";
+export const DOWNLOAD_ERROR_MESSAGE =
+  "There was a problem downloading an asset, please check your intenet connection and retry";
+export const NETWORK_ERROR_TITLE = "NETWORK ERROR";
+export const PACKAGE_LIST_FAILED =
+  "The file list of this deck could not be loaded. Please check your internet connection and retry.";
+
+/** A package download that ended without its files: the file list could not be had. */
+export class PackageDownloadError extends Error {
+  constructor(
+    message: string,
+    readonly flowId: string | number,
+  ) {
+    super(message);
+    this.name = "PackageDownloadError";
+  }
+}
+
+class FetchFailure extends Error {}
+
+export interface Assets {
+  storage: KeyValueStore | null;
+  localFSRoot: string | null;
+  flowID: string | number | null;
+  downloadsize: number;
+  downloaded: number;
+  downloadList: PackageFile[];
+  assetsDebug: boolean;
+  assetsError: boolean;
+  emulateNetworkFailure: boolean;
+  getLocalFS(): Promise<void>;
+  getPackage(flowId: string | number): Promise<void>;
+  savePackage(list: PackageFile[], done?: Done): Promise<void>;
+  serializeDownloads(index: number, done?: Done): Promise<void>;
+  download(file: PackageFile, done?: Done): Promise<void>;
+  getAsset(url: string, path: string, size?: number | null): Promise<string>;
+  readFile<T = unknown>(key: string): Promise<T | null>;
+  writeFile<T>(key: string, value: T): Promise<T>;
+  resetStorage(): Promise<void>;
+}
+
+export function createAssets(deps: AssetsDeps): Assets {
+  const doFetch = deps.fetch ?? ((input, init) => fetch(input, init));
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? console;
+  let opening: Promise<KeyValueStore> | null = null;
+  // Package downloads (and bare list downloads) run one after the other: they share the counters
+  // and the download list, so a second one waits for the first to end.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const enqueue = <T>(job: () => Promise<T>): Promise<T> => {
+    const run = queue.then(job);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  const fire = (name: string, detail: DownloadProgress | NetworkActivity | null) => {
+    deps.events?.dispatchEvent(new CustomEvent(name, { detail }));
+  };
+  const progress = () =>
+    fire(DOWNLOAD_EVENT, {
+      flowID: assets.flowID,
+      downloaded: assets.downloaded,
+      downloadsize: assets.downloadsize,
+    });
+
+  const store = async (): Promise<KeyValueStore> => {
+    if (assets.storage) return assets.storage;
+    await assets.getLocalFS();
+    return assets.storage!;
+  };
+
+  const call = (done: Done) => {
+    if (typeof done === "function") done();
+  };
+
+  /** Downloads the list's files from the index on, strictly one after the other. */
+  const runList = async (index: number): Promise<void> => {
+    const list = assets.downloadList;
+    for (let i = index; i < list.length; i++) await downloadFile(list[i]);
+    assets.downloadList = [];
+  };
+
+  const isFresh = (file: PackageFile, record: unknown): boolean => {
+    if (assets.assetsDebug || !isStoredAsset(record)) return false;
+    return typeof file.expired !== "number" || record.ts >= file.expired;
+  };
+
+  const downloadFile = async (file: PackageFile): Promise<void> => {
+    for (;;) {
+      const record = await assets.readFile(file.path);
+      if (isFresh(file, record)) {
+        if (typeof file.size === "number") {
+          assets.downloaded += file.size;
+          progress();
+        }
+        return;
+      }
+      try {
+        await assets.getAsset(file.url, file.path, file.size);
+        return;
+      } catch (err) {
+        log.error(err instanceof Error ? err.message : err);
+        // The same file is tried again once the box is closed, for as long as it fails.
+        await deps.alert({ title: DOWNLOAD_ERROR_TITLE, message: DOWNLOAD_ERROR_MESSAGE });
+      }
+    }
+  };
+
+  const fetchBody = async (address: string, url: string): Promise<{ data: ArrayBuffer; type: string }> => {
+    let res: Response;
+    try {
+      res = await doFetch(address, { credentials: "same-origin", cache: "no-store" });
+    } catch (err) {
+      assets.assetsError = true;
+      log.error("REQUEST FAILED:", 0, err instanceof Error ? err.message : err);
+      throw new FetchFailure("FAILED TO DOWNLOAD " + url);
+    }
+    if (res.status !== 200) {
+      // An error page must never be stored in place of the file: this is a failed fetch.
+      assets.assetsError = true;
+      log.error("REQUEST FAILED:", res.status);
+      await res.body?.cancel().catch(() => undefined);
+      throw new FetchFailure("FAILED TO DOWNLOAD " + url);
+    }
+    const type = res.headers.get("content-type") ?? "";
+    const expected = Number(res.headers.get("content-length"));
+    let counted = 0;
+    try {
+      if (!res.body) return { data: await res.arrayBuffer(), type };
+      const reader = res.body.getReader();
+      let buffer = new Uint8Array(Number.isFinite(expected) && expected > 0 ? expected : 64 * 1024);
+      let length = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (length + value.byteLength > buffer.byteLength) {
+          const grown = new Uint8Array(Math.max(buffer.byteLength * 2, length + value.byteLength));
+          grown.set(buffer.subarray(0, length));
+          buffer = grown;
+        }
+        buffer.set(value, length);
+        length += value.byteLength;
+        counted += value.byteLength;
+        assets.downloaded += value.byteLength;
+        progress();
+      }
+      const data =
+        length === buffer.byteLength ? buffer.buffer : buffer.buffer.slice(buffer.byteOffset, length);
+      return { data: data as ArrayBuffer, type };
+    } catch (err) {
+      // The bytes of a broken attempt are taken back out of the count: the retry counts them anew.
+      assets.assetsError = true;
+      if (counted) {
+        assets.downloaded -= counted;
+        progress();
+      }
+      log.error("REQUEST FAILED:", res.status, err instanceof Error ? err.message : err);
+      throw new FetchFailure("FAILED TO DOWNLOAD " + url);
+    }
+  };
+
+  const assets: Assets = {
+    storage: null,
+    localFSRoot: null,
+    flowID: null,
+    downloadsize: 0,
+    downloaded: 0,
+    downloadList: [],
+    assetsDebug: false,
+    assetsError: false,
+    emulateNetworkFailure: false,
+
+    async getLocalFS() {
+      opening ??= deps.openStore().catch((err) => {
+        opening = null;
+        throw err;
+      });
+      assets.storage = await opening;
+      assets.localFSRoot = LOCAL_FS_ROOT;
+    },
+
+    getPackage(flowId) {
+      return enqueue(async () => {
+        assets.flowID = flowId;
+        fire(NETWORK_ACTIVITY_EVENT, { message: CHECKING_RESOURCES });
+        let reply: ServerReplyLike;
+        try {
+          reply = await deps.post("getPackage", { id: flowId });
+        } catch (err) {
+          log.error("getPackage failed:", err instanceof Error ? err.message : err);
+          return failList(flowId, { title: NETWORK_ERROR_TITLE, message: PACKAGE_LIST_FAILED });
+        }
+        if (!Array.isArray(reply?.files)) {
+          const refused = typeof reply?.message === "string" && reply.message !== "";
+          return failList(flowId, {
+            title: DOWNLOAD_ERROR_TITLE,
+            message: refused ? String(reply.message) : PACKAGE_LIST_FAILED,
+          });
+        }
+        const files = (reply.files as PackageFile[]).filter(
+          (f) => f && typeof f.path === "string" && typeof f.url === "string",
+        );
+        assets.downloaded = 0;
+        assets.downloadsize = 0;
+        for (const f of files) if (typeof f.size === "number") assets.downloadsize += f.size;
+        fire(NETWORK_ACTIVITY_EVENT, { message: GETTING_RESOURCES });
+        assets.downloadList = files;
+        await runList(0);
+        assets.downloaded = 0;
+        assets.downloadsize = 0;
+        fire(DOWNLOAD_EVENT, null);
+      });
+    },
+
+    savePackage(list, done) {
+      return enqueue(async () => {
+        assets.downloadList = Array.isArray(list) ? list : [];
+        await runList(0);
+        call(done);
+      });
+    },
+
+    async serializeDownloads(index, done) {
+      await runList(index);
+      call(done);
+    },
+
+    async download(file, done) {
+      await downloadFile(file);
+      call(done);
+    },
+
+    async getAsset(url, path, _size) {
+      if (assets.emulateNetworkFailure) throw new FetchFailure("FAILED TO DOWNLOAD " + url);
+      const address = url + "?token=" + encodeURIComponent(deps.token() ?? "");
+      const body = await fetchBody(address, url);
+      const record: StoredAsset = { ts: now(), data: body.data, type: body.type };
+      await assets.writeFile(path, record);
+      return path;
+    },
+
+    async readFile<T>(key: string) {
+      const value = await (await store()).getItem<T>(key);
+      return value ?? null;
+    },
+
+    async writeFile(key, value) {
+      await (await store()).setItem(key, value);
+      return value;
+    },
+
+    async resetStorage() {
+      if (!assets.storage) return;
+      await assets.storage.clear();
+    },
+  };
+
+  const failList = async (flowId: string | number, box: MessageBox): Promise<never> => {
+    // Clear the status line so the screen does not stay on "Checking resources...".
+    fire(NETWORK_ACTIVITY_EVENT, { message: "" });
+    await deps.alert(box);
+    throw new PackageDownloadError(box.message, flowId);
+  };
+
+  return assets;
 }
