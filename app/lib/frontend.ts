@@ -2,6 +2,8 @@
 // and group choice, player frame fit, idle logout, the player frame's window messages), the
 // catalogue sync and flow downloads with their read-out, the flow list screens and the launch of
 // a flow into the player frame, and the player menu.
+
+import { assets as appAssets } from "../assets.ts";
 import { auth } from "../auth.ts";
 import { reports } from "../reports.ts";
 import {
@@ -68,8 +70,12 @@ type Globals = { assets?: ShellAssets; coverflow?: ShellCoverflow };
 
 /** Where the shell finds the page's other objects; the page's globals unless set otherwise. */
 export const shellServices = {
-  assets: (): ShellAssets | null => (globalThis as Globals).assets ?? null,
-  coverflow: (): ShellCoverflow | null => (globalThis as Globals).coverflow ?? null,
+  assets: (): ShellAssets | null => appAssets,
+  // Checked by shape: the page's element of id "coverflow" is also reachable as a window name.
+  coverflow: (): ShellCoverflow | null => {
+    const cf = (globalThis as Globals).coverflow;
+    return cf && typeof cf.init === "function" && typeof cf.goto === "function" ? cf : null;
+  },
   online: (): boolean => (typeof navigator === "undefined" ? true : navigator.onLine !== false),
   now: (): number => Date.now(),
 };
@@ -426,16 +432,21 @@ export const frontend = {
   /** Binds the download read-out, checks the flows and draws the list. */
   startPlayer(completion?: Completion): void {
     this.bindDownloadDisplay();
-    this.checkFlows()
-      .then((list) => this.initFlows(list))
-      .then(
-        () => call(completion),
-        async (err) => {
-          if (err) console.warn("no flows to show:", err);
-          await dialog.alert({ title: "No decks yet", message: "Sorry, there are no published decks yet" });
-          call(completion);
-        },
-      );
+    this.checkFlows().then(
+      async (list) => {
+        try {
+          await this.initFlows(list);
+        } catch (err) {
+          console.error("list not drawn:", err);
+        }
+        call(completion);
+      },
+      async (err) => {
+        if (err) console.warn("no flows to show:", err);
+        await dialog.alert({ title: "No decks yet", message: "Sorry, there are no published decks yet" });
+        call(completion);
+      },
+    );
   },
 
   bindDownloadDisplay(): void {
