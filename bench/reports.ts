@@ -1,0 +1,78 @@
+// Report queue: 1,000 usage events tracked offline (digest and store each), then one tracked
+// online, which uploads all 1,001 in one sync_reports to a loopback stand-in. Node with
+// fake-indexeddb under localforage and the real libsodium; the upload goes through the
+// content-server protocol module.
+import "fake-indexeddb/auto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import localforage from "localforage";
+import { eventDigest, sodiumReady } from "../app/lib/digest.ts";
+import { createReportQueue } from "../app/lib/reportqueue.ts";
+import { api, bindSession, type ReportWire } from "../app/lib/server.ts";
+
+const EVENTS = 1000;
+
+export async function run(): Promise<Record<string, unknown>> {
+  let received = 0;
+  const server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (c) => {
+      body += c;
+    });
+    req.on("end", () => {
+      received = new Set(Array.from(body.matchAll(/data%5B(\d+)%5D%5Beid%5D/g), (m) => m[1])).size;
+      res.setHeader("content-type", "application/json");
+      res.end('{"status":"OK"}');
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/2/`;
+  bindSession({ endpoint: () => endpoint, token: () => "bench" });
+
+  let online = false;
+  const queue = createReportQueue({
+    openStore: () =>
+      localforage.createInstance({ name: `reports-bench-${Date.now()}`, driver: localforage.INDEXEDDB }),
+    send: (data) => api.sync_reports(data as ReportWire[]),
+    digest: eventDigest,
+    isOnline: () => online,
+    userId: () => 7,
+    log: () => {},
+  });
+  await sodiumReady();
+  await queue.init();
+
+  const per: number[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < EVENTS; i++) {
+    const s = performance.now();
+    await queue.trackEvent({ event: "slide_ready", id_slides: i, pid: "18c1a2b3c4d.7", id_flows: 3 });
+    per.push(performance.now() - s);
+  }
+  const queueTotal = performance.now() - t0;
+
+  online = true;
+  const u0 = performance.now();
+  await queue.trackEvent({ event: "slide_end", id_slides: 1, pid: "18c1a2b3c4d.7", id_flows: 3 });
+  while (queue.syncing) await new Promise((r) => setTimeout(r, 1));
+  const upload = performance.now() - u0;
+
+  let left = 0;
+  await queue.db!.iterate(() => {
+    left++;
+  });
+  server.closeAllConnections();
+  await new Promise((ok) => server.close(ok));
+
+  per.sort((a, b) => a - b);
+  const r = (n: number) => Math.round(n * 1000) / 1000;
+  return {
+    events: EVENTS,
+    queue_per_event_ms_mean: r(queueTotal / EVENTS),
+    queue_per_event_ms_median: r(per[Math.floor(per.length / 2)]!),
+    queue_per_event_ms_p95: r(per[Math.floor(per.length * 0.95)]!),
+    upload_ms: r(upload),
+    uploaded: received,
+    left_after_upload: left,
+  };
+}
