@@ -14,6 +14,7 @@ import {
   type ListMode,
   parseCatalogue,
 } from "./catalogue.ts";
+import { coverflow } from "./coverflow.ts";
 import { fixedText } from "./dialog.ts";
 import { autologoutSeconds, currentGroupId, IdleLogout, storedGroupIndex } from "./frontend-session.ts";
 import {
@@ -66,16 +67,10 @@ export interface ShellCoverflow {
   resize(): void;
 }
 
-type Globals = { assets?: ShellAssets; coverflow?: ShellCoverflow };
-
-/** Where the shell finds the page's other objects; the page's globals unless set otherwise. */
+/** Where the shell finds the page's other objects (replaced in tests). */
 export const shellServices = {
   assets: (): ShellAssets | null => appAssets,
-  // Checked by shape: the page's element of id "coverflow" is also reachable as a window name.
-  coverflow: (): ShellCoverflow | null => {
-    const cf = (globalThis as Globals).coverflow;
-    return cf && typeof cf.init === "function" && typeof cf.goto === "function" ? cf : null;
-  },
+  coverflow: (): ShellCoverflow | null => coverflow,
   online: (): boolean => (typeof navigator === "undefined" ? true : navigator.onLine !== false),
   now: (): number => Date.now(),
 };

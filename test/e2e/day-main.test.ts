@@ -63,13 +63,16 @@ describe("sign-in to the carousel", () => {
         subtree: true,
       });
     });
-    // A tap on a new flow asks, downloads and launches.
-    await page.evaluate(() => {
-      const el = document.querySelector<HTMLElement>('.coverflowSensor[data-sku="alpha"]')!;
-      void (
-        window as unknown as { frontend: { checkLaunchFlow(e: Element): Promise<void> } }
-      ).frontend.checkLaunchFlow(el);
-    });
+    // Two steps right bring alpha to the centre; a tap there asks, downloads and launches.
+    for (const n of [1, 2]) {
+      await page.keyboard.press("ArrowRight");
+      // the row rests once the centre item faces the viewer
+      await page.waitForFunction((i) => {
+        const item = document.querySelectorAll<HTMLElement>("#coverflow .coverflowItem")[i];
+        return item?.classList.contains("current") && item.style.transform.includes("translateX(0px)");
+      }, n);
+    }
+    await page.mouse.click(512, 384);
     await page.waitForSelector(".dialog-background .dialog-title:text('DOWNLOAD')");
     expect(await page.locator(".dialog-message").innerText()).toBe("Download contents now?");
     await answerBox(page, "YES");
