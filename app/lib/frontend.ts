@@ -39,6 +39,7 @@ import {
   removeUnlisted,
   Serial,
   SyncError,
+  withStallLimit,
   withTimeout,
 } from "./sync.ts";
 import { adaptSlide, adaptToScreen, dialog, getTmpl, isPhone, openStore } from "./toolkit.ts";
@@ -77,7 +78,13 @@ export const shellServices = {
 
 /** Time limits of the shell's own requests: a request that never answers must not leave a screen
  * waiting for ever. */
-export const REQUEST_TIMEOUT = { getMe: 15_000, listFlows: 20_000, getFlow: 30_000 };
+export const REQUEST_TIMEOUT = {
+  getMe: 15_000,
+  listFlows: 20_000,
+  getFlow: 30_000,
+  /** A package download ends as failed after this long without any progress. */
+  getPackage: 60_000,
+};
 
 const GROUPS_KEY = "groups_settings";
 const CUSTOM_CSS_ID = "playerCustomCss";
@@ -126,7 +133,9 @@ export const frontend = {
   flowsIdxDB: null as KeyValueStore | null,
   forceUpdate: null as ReturnType<typeof setTimeout> | null,
   flowsData: false as unknown,
-  /** Counts shell starts in this page (read by tests and the support mail). */
+  /** Time limits of the shell's own requests, in ms. */
+  timeouts: { ...REQUEST_TIMEOUT },
+  /** Counts shell starts in this page. */
   started: 0,
 
   // -------------------------------------------------------------------------------------------
@@ -239,7 +248,7 @@ export const frontend = {
     if (!shellServices.online()) return;
     let reply: Awaited<ReturnType<typeof api.getMe>>;
     try {
-      reply = await withTimeout(api.getMe(), REQUEST_TIMEOUT.getMe, "getMe");
+      reply = await withTimeout(api.getMe(), frontend.timeouts.getMe, "getMe");
     } catch (err) {
       console.warn("getMe failed, the stored user stands:", err);
       return;
@@ -293,7 +302,7 @@ export const frontend = {
   async updateGroupsSettings(): Promise<void> {
     let reply: Awaited<ReturnType<typeof api.getMe>>;
     try {
-      reply = await withTimeout(api.getMe(), REQUEST_TIMEOUT.getMe, "getMe");
+      reply = await withTimeout(api.getMe(), frontend.timeouts.getMe, "getMe");
     } catch {
       await dialog.alert({
         title: "NETWORK ERROR",
@@ -509,7 +518,7 @@ export const frontend = {
   async updateFlows(downloadAll?: boolean): Promise<FlowRecord[]> {
     let reply: unknown;
     try {
-      reply = await withTimeout(api.listFlows(), REQUEST_TIMEOUT.listFlows, "listFlows");
+      reply = await withTimeout(api.listFlows(), frontend.timeouts.listFlows, "listFlows");
     } catch (err) {
       throw err instanceof SyncError ? err : new SyncError("network", String(err));
     }
@@ -576,7 +585,21 @@ export const frontend = {
     try {
       if (!assets) throw new SyncError("network", "The content store is not available.");
       await downloadFlow(id, {
-        getPackage: (flowId) => assets.getPackage(flowId).then(() => undefined, packageFailed),
+        getPackage: (flowId) =>
+          withStallLimit(
+            assets.getPackage(flowId).then(() => undefined, packageFailed),
+            frontend.timeouts.getPackage,
+            "getPackage",
+            (alive) => {
+              document.addEventListener("assets.networkactivity", alive);
+              document.addEventListener("assets.download", alive);
+              return () => {
+                document.removeEventListener("assets.networkactivity", alive);
+                document.removeEventListener("assets.download", alive);
+              };
+            },
+            () => document.querySelector(".dialog-background") !== null,
+          ),
         getFlow: (flowId) => api.getFlow(flowId),
         store: this.store(),
         files: {
@@ -584,7 +607,7 @@ export const frontend = {
           writeFile: (k, v) => assets.writeFile(k, v),
         },
         lock: catalogueLock,
-        requestTimeout: REQUEST_TIMEOUT.getFlow,
+        requestTimeout: frontend.timeouts.getFlow,
       });
     } catch (err) {
       if (!(err instanceof AlreadyTold)) {
@@ -664,7 +687,7 @@ export const frontend = {
   },
 
   async updatePlayerFlows(): Promise<unknown> {
-    const reply = await withTimeout(api.myFlows(), REQUEST_TIMEOUT.listFlows, "myFlows");
+    const reply = await withTimeout(api.myFlows(), frontend.timeouts.listFlows, "myFlows");
     if (reply?.status !== "OK") throw new SyncError("refused", String(reply?.message ?? "myFlows refused"));
     const cat = parseCatalogue(reply);
     await shellServices.assets()?.writeFile(CATALOGUE_KEY, JSON.stringify(cat));

@@ -204,3 +204,40 @@ export async function downloadFlow(id: string | number, deps: DownloadDeps): Pro
   }
   return applyGetFlow(id, reply, deps.store, deps.files, deps.lock);
 }
+
+/**
+ * The promise, or a rejection with a "timeout" SyncError once `ms` pass without a sign of life.
+ * `watch` subscribes a callback to the work's progress (each call restarts the wait) and returns
+ * its unsubscription; `paused` tells when the wait must not end (a question to the user is open).
+ */
+export function withStallLimit<T>(
+  promise: Promise<T>,
+  ms: number,
+  what: string,
+  watch: (alive: () => void) => () => void,
+  paused: () => boolean = () => false,
+): Promise<T> {
+  if (!(ms > 0) || !Number.isFinite(ms)) return promise;
+  return new Promise<T>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (paused()) arm();
+        else finish(() => reject(new SyncError("timeout", what + ": no answer from the server")));
+      }, ms);
+    };
+    const unwatch = watch(arm);
+    const finish = (settle: () => void) => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      unwatch();
+      settle();
+    };
+    arm();
+    promise.then(
+      (v) => finish(() => resolve(v)),
+      (e) => finish(() => reject(e)),
+    );
+  });
+}

@@ -10,6 +10,7 @@ import {
   readStoredFlows,
   Serial,
   SyncError,
+  withStallLimit,
   withTimeout,
 } from "../../app/lib/sync.ts";
 
@@ -171,5 +172,38 @@ describe("getFlow merge", () => {
 describe("withTimeout", () => {
   it("passes an answer that comes in time", async () => {
     await expect(withTimeout(Promise.resolve(7), 50, "x")).resolves.toBe(7);
+  });
+});
+
+describe("withStallLimit", () => {
+  it("waits while the work shows progress or a question is open, and gives up after a silence", async () => {
+    const events = new EventTarget();
+    let paused = false;
+    const never = new Promise<void>(() => {});
+    const started = Date.now();
+    const p = withStallLimit(
+      never,
+      60,
+      "getPackage",
+      (alive) => {
+        events.addEventListener("progress", alive);
+        return () => events.removeEventListener("progress", alive);
+      },
+      () => paused,
+    );
+    const ticker = setInterval(() => events.dispatchEvent(new Event("progress")), 20);
+    await new Promise((r) => setTimeout(r, 150));
+    clearInterval(ticker);
+    paused = true;
+    await new Promise((r) => setTimeout(r, 150));
+    paused = false;
+    await expect(p).rejects.toMatchObject({ kind: "timeout" });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
+
+  it("passes the work's own result and failure", async () => {
+    const watch = () => () => {};
+    await expect(withStallLimit(Promise.resolve(3), 50, "x", watch)).resolves.toBe(3);
+    await expect(withStallLimit(Promise.reject(new Error("boom")), 50, "x", watch)).rejects.toThrow("boom");
   });
 });
