@@ -70,6 +70,7 @@ async function registerWorker(): Promise<void> {
   let reg: ServiceWorkerRegistration;
   try {
     reg = await sw.register(url, { scope: "./" });
+    if (typeof reg?.addEventListener !== "function") throw new Error("no registration");
   } catch (err) {
     console.log("Service worker not registered", err);
     await initApp();
