@@ -152,4 +152,8 @@ export const tracker: Tracker = createTracker({
   origin: () => window.location.origin,
 });
 
+// The plugin hangs on the player object under its name; the plugin host also registers it.
+const page = pageGlobals();
+if (page.player && typeof page.player === "object") page.player.tracker = tracker;
+
 export default tracker;
