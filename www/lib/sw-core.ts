@@ -197,9 +197,16 @@ export async function fillCache(env: WorkerEnv): Promise<boolean> {
     return true;
   }
   const addresses = listAddresses(await res.text(), env.scriptUrl);
+  const existed = await env.caches.has(CACHE_NAME);
   const cache = await env.caches.open(CACHE_NAME);
-  // addAll stores all of the answers or none of them.
-  await cache.addAll(addresses.map((a) => new Request(a, { cache: "reload" })));
+  try {
+    // addAll stores all of the answers or none of them.
+    await cache.addAll(addresses.map((a) => new Request(a, { cache: "reload" })));
+  } catch (err) {
+    // Leave no empty cache of this version behind when this install created it.
+    if (!existed) await env.caches.delete(CACHE_NAME);
+    throw err;
+  }
   return true;
 }
 
