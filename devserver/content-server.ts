@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { type ApiState, registerApi } from "./api.ts";
 import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
 import { registerPackages } from "./packages.ts";
+import { registerPlayerDemo } from "./player-demo.ts";
 
 export interface ContentServerOptions {
   port?: number;
@@ -55,6 +56,7 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
     return false;
   });
   router.add("HEAD", "/", (_req, res, url) => serveFile(res, options.dist, url.pathname));
+  registerPlayerDemo(router, options);
 
   const server = makeServer(router);
   const url = await listen(server, options.port, options.host);

@@ -2,6 +2,7 @@
 // ("/?token=ROOM") and the customer's player folder beside it.
 import type { Server } from "node:http";
 import { closeServer, DEFAULT_DEMO, DEFAULT_DIST } from "./content-server.ts";
+import { type FramingRoom, registerFraming } from "./framing.ts";
 import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
 
 export interface MeetingServerOptions {
@@ -11,6 +12,8 @@ export interface MeetingServerOptions {
   demo?: string;
   /** The presenter credential that makes a joining socket the room's master. */
   presenterAuth?: string;
+  /** Rooms of the framing page by token (flow, slide, mimetype, presenter, group). */
+  rooms?: Map<string, Partial<FramingRoom>>;
 }
 
 export interface MeetingServer {
@@ -28,8 +31,11 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     dist: opts.dist ?? DEFAULT_DIST,
     demo: opts.demo ?? DEFAULT_DEMO,
     presenterAuth: opts.presenterAuth ?? process.env.MEET_PRESENTER_AUTH ?? "demo-presenter-credential",
+    rooms: opts.rooms ?? new Map(),
   };
   const router = createRouter();
+  // The customer's framing page and the settings of the customer's player come first.
+  registerFraming(router, { dist: options.dist, rooms: options.rooms });
   router.add("GET", "/player/", (_req, res, url) => {
     if (serveFile(res, options.dist, url.pathname)) return;
     if (serveFile(res, options.demo, url.pathname.slice("/player".length))) return;

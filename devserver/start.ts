@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_DIST, startContentServer } from "./content-server.ts";
 import { startMeetingServer } from "./meeting-server.ts";
+import { DEMO_PLAYER_PATH } from "./player-demo.ts";
 
 const ROOT = join(new URL(".", import.meta.url).pathname, "..");
 const SOURCES = ["www", "app", "templates", "player", "build", "vite.config.ts"];
@@ -40,7 +41,16 @@ async function main() {
   console.log(`content server  ${content.url}/`);
   console.log(`meeting server  ${meeting.url}/`);
   console.log(`app page        ${content.url}/index.html`);
-  console.log(`player (served) ${content.url}/player/slide-ajax.html?flow=demo&slide=0&mimetype=svg`);
+  console.log(
+    `player (served) ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=demo&slide=0&mimetype=svg`,
+  );
+  console.log(
+    `  stepping flow ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=stepping&slide=0&mimetype=svg`,
+  );
+  console.log(
+    `  page first    ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=htmlfirst&slide=0&mimetype=html`,
+  );
+  console.log(`customer's page ${meeting.url}/?token=demo-room`);
   const stop = async () => {
     await Promise.all([content.close(), meeting.close()]);
     process.exit(0);

@@ -1,2 +1,194 @@
-// Player page start-up: replaced by the staged loader.
-console.log("player main");
+// Player page start-up: stylesheets, then the libraries in stages by the page's mimetype, the
+// settings (merged with the group settings on the app path), the catalogue copy, the player and
+// meeting modules, and the hand-over to the player. Each stage starts when the one before is in.
+import { loadCss, whenExists } from "./shared/core/dom/page.ts";
+import { createModuleLoader, LOAD_LIMIT_MS, loadScript } from "./shared/core/loader/loader.ts";
+import { stageModules } from "./shared/core/loader/stages.ts";
+import { config } from "./shared/core/settings/config.ts";
+import { mergeGroupConfig } from "./shared/core/settings/merge.ts";
+import type { FlowCatalogue } from "./shared/core/types/catalogue.ts";
+import { isAppPath, type PlayerSettings } from "./shared/core/types/config.ts";
+import { appPage, type LoginObject, pageWindow } from "./shared/core/types/globals.ts";
+import type { MeetingCore, PlayerObject } from "./shared/core/types/player.ts";
+
+export { loadCss, whenExists };
+
+type Lib = { pageWide?: Record<string, unknown> };
+type Utils = typeof import("./shared/core/utils.ts");
+
+const loader = createModuleLoader(
+  {
+    "": {
+      ...import.meta.glob("./shared/core/*.ts"),
+      ...import.meta.glob("./shared/meetings/*.ts"),
+      ...import.meta.glob("./shared/phonefollow/*.ts"),
+    },
+    libs: import.meta.glob("./shared/libs/*.ts"),
+  },
+  LOAD_LIMIT_MS,
+);
+
+/** The settings file is served on its own beside this module and read at run time. */
+const SETTINGS_URL = new URL(/* @vite-ignore */ "./config.js", import.meta.url).href;
+const ICON_FONT = "../vendor/mdi/css/materialdesignicons.min.css";
+
+function query(): URLSearchParams {
+  return new URLSearchParams(location.search);
+}
+
+function makePageWide(...libs: Lib[]): void {
+  for (const lib of libs) if (lib?.pageWide) Object.assign(window, lib.pageWide);
+}
+
+/** A failed stage of B, C or D logs its fixed text and reloads the page. */
+function failStage(text: string) {
+  return (err: unknown): Promise<never> => {
+    console.error(text, err);
+    location.reload();
+    // Nothing after a failed stage runs while the page reloads.
+    return new Promise<never>(() => {});
+  };
+}
+
+async function stageA(): Promise<Utils> {
+  const [libs, settings, utils] = await Promise.all([
+    loader.load<Lib>("libs/stage-a"),
+    import(/* @vite-ignore */ SETTINGS_URL).then((m: { default?: PlayerSettings }) => m.default ?? {}),
+    loader.load<Utils>("utils"),
+  ]);
+  // The defaults are copied so that a merge never changes the settings module's own record.
+  Object.assign(config, structuredClone(settings));
+  if (!config.player || typeof config.player !== "object") config.player = {};
+  pageWindow().config = config;
+  if (isAppPath(config.typeSlide)) loadCss(ICON_FONT);
+  makePageWide(libs);
+  return utils;
+}
+
+/** App path: the stored user, the group settings, the storage base and the catalogue copy. */
+async function appCatalogue(utils: Utils): Promise<void> {
+  makePageWide(await loader.load<Lib>("libs/kv"));
+  const appUrl = (name: string) => new URL(`../js/${name}`, location.href).href;
+  await Promise.all([loadScript(appUrl("auth.js")), loadScript(appUrl("assets.js"))]);
+  const auth = pageWindow().auth as LoginObject | undefined;
+  if (!auth) throw new Error("no login object");
+  await new Promise<void>((resolve, reject) => {
+    auth.callback = () => {
+      try {
+        const app = appPage();
+        const group = auth.user?.groups_settings;
+        if (group?.liveiva_config) {
+          mergeGroupConfig(
+            config as Record<string, unknown>,
+            group.liveiva_config,
+            app?.config?.version ?? 0,
+          );
+        }
+        if (group?.brand_css) {
+          const style = document.createElement("style");
+          style.id = "brandCss";
+          // CSS goes in as text, never parsed as markup.
+          style.textContent = String(group.brand_css);
+          document.head.append(style);
+        }
+        config.player.storage = app?.assets?.localFSRoot ?? "IDBS/";
+        const override = app?.$get?.playerstorage;
+        if (override) config.player.storage = override;
+        if (!app?.assets?.readFile) throw new Error("the app page offers no readFile");
+        app.assets
+          .readFile("flows.json")
+          .then((text) => {
+            const data = typeof text === "string" ? JSON.parse(text) : text;
+            utils.lsSet("data", data);
+            resolve();
+          })
+          .catch(reject);
+      } catch (err) {
+        reject(err);
+      }
+    };
+    auth.init();
+  });
+}
+
+/** Served path: the catalogue from `mcm_endpoint` or from "flows.json" beside the page. */
+async function servedCatalogue(utils: Utils): Promise<void> {
+  config.player.storage = "./";
+  let data: FlowCatalogue;
+  if (config.mcm_endpoint) {
+    const presenter = localStorage.getItem("liveIVA.presenter") ?? "";
+    data = await utils.postForm<FlowCatalogue>(config.mcm_endpoint, { presenter });
+  } else {
+    data = await utils.getJSON<FlowCatalogue>(config.player.storage + "flows.json");
+  }
+  utils.lsSet("data", data);
+}
+
+export async function main(): Promise<void> {
+  // 1. Stylesheets (not waited for).
+  loadCss("shared/css/style.css", () => loadCss("shared/css/brand.css"));
+
+  // 2. Stage A: base libraries, settings and toolkit. No failure path: the loader keeps turning.
+  let utils: Utils;
+  try {
+    utils = await stageA();
+  } catch (err) {
+    console.error("start-up stopped (base libraries)", err);
+    return;
+  }
+  const params = query();
+  const mimetype = params.get("mimetype");
+  const stages = stageModules(mimetype);
+
+  // 3. Stage B: drawing libraries.
+  makePageWide(...(await loader.loadAll<Lib>(stages.b).catch(failStage("jsLibsErr"))));
+  // 4. Stage C: template and plugin libraries.
+  makePageWide(...(await loader.loadAll<Lib>(stages.c).catch(failStage("jsPluginsErr"))));
+
+  // 5./6. The catalogue, by the path the settings file chose.
+  try {
+    if (isAppPath(config.typeSlide)) await appCatalogue(utils);
+    else await servedCatalogue(utils);
+  } catch (err) {
+    console.error("start-up stopped (catalogue)", err);
+    return;
+  }
+
+  // 7. Stage D: the tile grid (with video calls), the player and the meeting object.
+  const fail = failStage("voskModulesErr");
+  if (config.videochat) await loader.load("tiledGrid").catch(fail);
+  const [playerMod, meetingMod] = await loader
+    .loadAll<Record<string, unknown>>(["player", "live-iva"])
+    .catch(fail);
+  const player = playerMod.player as PlayerObject;
+  const liveIVA = meetingMod.liveIVA as MeetingCore;
+  liveIVA.init?.(params.get("token") ?? null);
+
+  // 8. Stage E: the video back end named by `meetserver`.
+  const backEnds: Record<string, string> = {
+    jitsi: "live-iva.jitsi",
+    opentok: "live-iva.opentok",
+    tarvessa: "live-iva.tarvessa",
+  };
+  const backEnd = config.videochat && config.meetserver ? backEnds[config.meetserver] : undefined;
+  if (backEnd) {
+    try {
+      await loader.load(backEnd);
+    } catch (err) {
+      console.error("start-up stopped (video back end)", err);
+      return;
+    }
+  }
+
+  // 9. Position from the address, then the player.
+  const flow = params.get("flow");
+  if (flow !== null) utils.lsSet("flow", flow);
+  const slide = params.get("slide");
+  if (slide !== null) {
+    const n = Number.parseInt(slide, 10);
+    if (Number.isFinite(n)) utils.lsSet("slide", n);
+  }
+  await player.initPlayer(() => {});
+}
+
+void main();

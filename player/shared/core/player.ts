@@ -1,0 +1,623 @@
+// The player object: holds the position and the catalogue copy, starts the page's plugins, fetches
+// each slide by its type from the storage base, finishes it by type and hands it to the plugins.
+// Whoever moves the player stores the new position in local storage and calls `loadSlide`.
+import { prefixRelative, slideFolder } from "./player/addresses.ts";
+import { installHub } from "./player/hub.ts";
+import { presentationId } from "./player/presentation-id.ts";
+import { findStep } from "./player/steps.ts";
+import { config } from "./settings/config.ts";
+import type { FlowCatalogue, FlowRecord, SlideEntry } from "./types/catalogue.ts";
+import { type PhoneFollow, pageWindow } from "./types/globals.ts";
+import type { MeetingCore, PlayerObject, PlayerPlugin, StepFn } from "./types/player.ts";
+import { $get, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
+
+export type { PlayerObject, PlayerPlugin } from "./types/player.ts";
+
+const XLINK = "http://www.w3.org/1999/xlink";
+
+/** Plugin lists by the page's mimetype parameter, in load and init order. */
+const PLUGINS_ANY = ["library", "tracker"];
+const PLUGINS_DRAWING_AND_PHONE = ["popup", "mask", "scrollx"];
+const PLUGINS_DRAWING = [
+  "reference",
+  "jump",
+  "clip",
+  "table",
+  "video",
+  "marker",
+  "tab",
+  "show",
+  "navigator",
+  "histogramgame",
+  "quizgame",
+  "ordergame",
+  "selectgame",
+  "guesschartgame",
+  "imgame",
+  "dragdropgame",
+  "link",
+  "customevent",
+  "bgvideo",
+  "scrollshow",
+  "zoom",
+];
+
+export function pluginsFor(mimetype: string | null | undefined): string[] {
+  const m = mimetype || "svg";
+  if (m === "svg") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE, ...PLUGINS_DRAWING];
+  if (m === "orbenti") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE];
+  return [...PLUGINS_ANY];
+}
+
+/** Every plugin module of the build, by file name. */
+const pluginModules = import.meta.glob<Record<string, unknown>>("../plugins/*.ts");
+/** The phone-follow objects (inline engine, framed call panel), built by later modules. */
+const phoneModules = import.meta.glob<Record<string, unknown>>(["../phonefollow/*.ts", "../meetings/*.ts"]);
+/** Extra services of the inline phone engine (colour mixer, body-scroll lock). */
+const phoneLibs = import.meta.glob<Record<string, unknown>>("../libs/stage-phone-extras.ts");
+
+function moduleByName(map: Record<string, () => Promise<Record<string, unknown>>>, name: string) {
+  for (const [path, importer] of Object.entries(map)) {
+    if (path.replace(/^.*\//, "").replace(/\.ts$/, "") === name) return importer();
+  }
+  return null;
+}
+
+function meeting(): MeetingCore {
+  return (pageWindow().liveIVA as MeetingCore | undefined) ?? {};
+}
+
+function isCustomerPage(): boolean {
+  return meeting().typeSlide === "browser";
+}
+
+function el(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function storage(): string {
+  return typeof config.player?.storage === "string" ? config.player.storage : "./";
+}
+
+function pageMimetype(): string {
+  return $get.mimetype || "svg";
+}
+
+/** Sequence number of the newest slide load: an older load that resumes after a newer one has
+ * started leaves the page alone. */
+let loadSeq = 0;
+let flowStylesFor: string | null | undefined;
+const phoneObjects = new Map<string, PhoneFollow>();
+
+/** A stand-in phone object for a page whose phone-follow module is not part of the build. */
+function idlePhoneObject(): PhoneFollow {
+  return { scrollLocked: false, init() {} };
+}
+
+async function phoneObject(moduleName: string): Promise<PhoneFollow> {
+  const known = phoneObjects.get(moduleName);
+  if (known) return known;
+  let obj: PhoneFollow | undefined;
+  const pending = moduleByName(phoneModules, moduleName);
+  if (pending) {
+    const mod = await pending;
+    obj = (mod.orbenti ?? mod.default) as PhoneFollow | undefined;
+  } else {
+    console.warn("no phone-follow module", moduleName);
+  }
+  const result = obj ?? idlePhoneObject();
+  phoneObjects.set(moduleName, result);
+  return result;
+}
+
+function ensureStylesheet(href: string): void {
+  const abs = new URL(href, location.href).href;
+  const present = Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")).some(
+    (l) => l.href === abs,
+  );
+  if (!present) loadCss(href);
+}
+
+function renderPhonePanel(): void {
+  const target = el("liveIVA");
+  if (target) getTmpl("shared/templates/orbentiUI", { config }, target);
+}
+
+function currentFlow(): FlowRecord | undefined {
+  return player.flow ? player.data?.flows?.[player.flow] : undefined;
+}
+
+function showLoader(on: boolean): void {
+  el("loader")?.classList.toggle("d-none", !on);
+}
+
+function slideFrame(src: string): HTMLIFrameElement {
+  const frame = document.createElement("iframe");
+  frame.id = "htmlSlide";
+  frame.setAttribute("frameborder", "0");
+  frame.style.border = "0";
+  frame.src = src;
+  return frame;
+}
+
+/** Prefixes the relative picture links of a drawing's image elements with the slide's folder. */
+export function prefixDrawingImages(root: ParentNode, folder: string): void {
+  for (const image of Array.from(root.querySelectorAll("image"))) {
+    const xlink = image.getAttributeNS(XLINK, "href");
+    const fixedXlink = prefixRelative(xlink, folder);
+    if (xlink && fixedXlink && fixedXlink !== xlink) image.setAttributeNS(XLINK, "xlink:href", fixedXlink);
+    const plain = image.getAttribute("href");
+    const fixedPlain = prefixRelative(plain, folder);
+    if (plain && fixedPlain && fixedPlain !== plain) image.setAttribute("href", fixedPlain);
+  }
+}
+
+/** Prefixes the relative picture sources of an inline phone page with the slide's folder. */
+export function prefixPageImages(root: ParentNode, folder: string): void {
+  for (const img of Array.from(root.querySelectorAll("img"))) {
+    const src = img.getAttribute("src");
+    const fixed = prefixRelative(src, folder);
+    if (src && fixed && fixed !== src) img.setAttribute("src", fixed);
+  }
+}
+
+function callPlugin(name: string, op: string, ...args: unknown[]): unknown {
+  const plugin = player[name] as PlayerPlugin | undefined;
+  const fn = plugin?.[op];
+  if (typeof fn === "function") return fn.apply(plugin, args);
+  return undefined;
+}
+
+export const player: PlayerObject = {
+  mode: "ajax",
+  id: "",
+  data: {},
+  flow: null,
+  slide: 0,
+  prev: null,
+  slideData: {},
+  target: "#slide > svg",
+  container: "#slide",
+  plugins: [],
+  pluginsPath: "plugins",
+  disableScreenDrag: false,
+  typeFilter: null,
+  productFilter: null,
+  svg: null,
+  lockrvhtmlScroll: () => {},
+
+  base() {
+    return player.mode === "ajax" ? "./" : "../../";
+  },
+
+  setPlayerData() {
+    const user = pageWindow().auth?.user;
+    player.id = presentationId(Date.now(), user?.id);
+    player.data = lsGet<FlowCatalogue>("data") ?? {};
+    return Promise.resolve();
+  },
+
+  async initPlayer(done) {
+    // The scroll-lock answer for framed phone pages: only a customer's page locks them.
+    player.lockrvhtmlScroll = () => {
+      if (config.typeSlide !== "browser") return;
+      const frame = el("htmlSlide") as HTMLIFrameElement | null;
+      try {
+        frame?.contentWindow?.postMessage({ type: "htmlslide.lock" }, "*");
+      } catch {
+        frame?.contentDocument?.documentElement.classList.add("locked");
+      }
+    };
+    installHub();
+    await player.setPlayerData();
+    await player.updateSlideData();
+
+    for (const [id, icon] of [
+      ["jumpprev-default", "mdi-chevron-left-circle-outline"],
+      ["jumpnext-default", "mdi-chevron-right-circle-outline"],
+    ]) {
+      if (el(id)) continue;
+      const arrow = document.createElement("div");
+      arrow.id = id;
+      const i = document.createElement("i");
+      i.className = `mdi ${icon}`;
+      arrow.append(i);
+      document.body.append(arrow);
+    }
+
+    document.addEventListener("touchmove", (e) => e.preventDefault(), { passive: false });
+    document.oncontextmenu = (e) => {
+      e.preventDefault();
+      return false;
+    };
+
+    player.plugins = pluginsFor(pageMimetype());
+    try {
+      await Promise.all(
+        player.plugins.map((name) => {
+          const pending = moduleByName(pluginModules, name);
+          return pending ?? Promise.reject(new Error(`no plugin module ${name}`));
+        }),
+      );
+    } catch (err) {
+      // A plugin that cannot load stops the start: the loader stays.
+      console.error("plugins failed to load", err);
+      return;
+    }
+    if (player.tracker) callPlugin("tracker", "track", { event: "presentation_start" });
+    const entry = player.slideData as SlideEntry;
+    await player.loadSlide(entry.product, entry.sku, done);
+  },
+
+  updateSlideData() {
+    const flow = lsGet<string>("flow");
+    player.flow = flow == null ? null : String(flow);
+    const prev = lsGet<number>("prev");
+    player.prev = typeof prev === "number" && Number.isFinite(prev) ? prev : null;
+    const stored = lsGet<number>("slide");
+    const list = currentFlow()?.flow;
+    if (!Array.isArray(list) || list.length === 0) {
+      if (player.flow) console.error("flow not in the catalogue:", player.flow);
+      player.slide = typeof stored === "number" ? stored : 0;
+      player.slideData = {};
+      return Promise.resolve();
+    }
+    let slide = typeof stored === "number" && Number.isInteger(stored) ? stored : Number.NaN;
+    if (!(slide >= 0 && slide < list.length)) {
+      // A stored position that names no slide of the flow starts the flow from its first slide.
+      console.warn("stored slide not in the flow, starting at 0:", stored);
+      slide = 0;
+      lsSet("slide", 0);
+    }
+    player.slide = slide;
+    player.slideData = list[slide];
+    return Promise.resolve();
+  },
+
+  updateFlowStylesheet() {
+    let style = el("flowStylesheet");
+    if (!style) {
+      style = document.createElement("style");
+      style.id = "flowStylesheet";
+      document.head.append(style);
+    }
+    if (flowStylesFor === player.flow) return;
+    flowStylesFor = player.flow;
+    const tmpl = currentFlow()?.style;
+    const hb = pageWindow().Handlebars;
+    if (typeof tmpl === "string" && tmpl) {
+      try {
+        // CSS is text: the result goes in as the style element's text, never as markup.
+        style.textContent = hb
+          ? hb.compile(tmpl, { noEscape: true })({ storage: storage() })
+          : tmpl.replace(/\{\{\s*storage\s*\}\}/g, storage());
+      } catch (err) {
+        console.error("flow style error", err);
+        style.textContent = "";
+      }
+    } else {
+      style.textContent = "";
+    }
+  },
+
+  async loadSlide(product, sku, done) {
+    const seq = ++loadSeq;
+    const stale = () => seq !== loadSeq;
+    const container = el("slide");
+    if (!container) return;
+
+    showLoader(true);
+    localStorage.removeItem("liveIVA.feedbackgame");
+    el("gamesResults")?.classList.add("d-none");
+    const oldFrame = el("htmlSlide");
+    if (oldFrame) oldFrame.style.display = "none";
+    container.replaceChildren();
+    if (player.navigator) callPlugin("navigator", "closeTools");
+
+    const leaving = player.slideData as Partial<SlideEntry>;
+    if (player.tracker && !isCustomerPage() && leaving.sku !== undefined && leaving.sku !== sku) {
+      callPlugin("tracker", "track", { event: "slide_end", id_slides: leaving.id });
+    }
+
+    await player.updateSlideData();
+    if (stale()) return;
+    player.updateFlowStylesheet();
+
+    const entry = player.slideData as Partial<SlideEntry>;
+    if (!entry.sku) {
+      console.error("no slide to show at", player.flow, player.slide);
+      return;
+    }
+    const list = currentFlow()?.flow ?? [];
+    const prevArrow = el("jumpprev-default");
+    const nextArrow = el("jumpnext-default");
+    const presenter = Boolean(meeting().auth);
+    if (prevArrow) {
+      if (player.slide === 0) prevArrow.style.display = "none";
+      else if (presenter) prevArrow.style.display = "block";
+    }
+    if (nextArrow) {
+      if (player.slide >= list.length - 1) nextArrow.style.display = "none";
+      else if (presenter) nextArrow.style.display = "block";
+    }
+
+    const base = storage();
+    const folderProduct = product || entry.product || "";
+    const entrySku = entry.sku;
+    const mimetype = entry.mimetype ?? "svg";
+    const ownFolder = slideFolder(base, entry.product ?? folderProduct, entrySku);
+
+    switch (mimetype) {
+      case "html": {
+        const frame = slideFrame(`${slideFolder(base, folderProduct, entrySku)}${entrySku}.html`);
+        frame.style.display = "block";
+        frame.addEventListener(
+          "load",
+          () => {
+            if (!stale()) player.slideReady(done);
+          },
+          { once: true },
+        );
+        container.append(frame);
+        return;
+      }
+      case "jpg":
+      case "jpeg":
+      case "png": {
+        const img = document.createElement("img");
+        img.id = "imageSlide";
+        img.src = `${slideFolder(base, folderProduct, entrySku)}${entrySku}.${mimetype}`;
+        container.append(img);
+        player.slideReady(done);
+        return;
+      }
+      case "orbenti": {
+        ensureStylesheet("shared/css/orbenti.css");
+        renderPhonePanel();
+        let text: string;
+        try {
+          const extras = moduleByName(phoneLibs, "stage-phone-extras");
+          const [obj] = await Promise.all([phoneObject("orbenti"), extras]);
+          if (stale()) return;
+          pageWindow().orbenti = obj;
+          text = await getText(`${slideFolder(base, folderProduct, entrySku)}${entrySku}.html`);
+        } catch (err) {
+          // A phone page that cannot be fetched stops the load; the loader stays.
+          console.error("phone page failed to load", err);
+          return;
+        }
+        if (stale()) return;
+        // Parsed inert first, so that pictures are fetched only once their links are prefixed.
+        const tpl = document.createElement("template");
+        tpl.innerHTML = text;
+        prefixPageImages(tpl.content, ownFolder);
+        container.append(tpl.content);
+        player.slideReady(done);
+        return;
+      }
+      case "wf":
+      case "rvhtml": {
+        ensureStylesheet("shared/css/orbenti.css");
+        renderPhonePanel();
+        const obj = await phoneObject("live-iva.orbenti");
+        if (stale()) return;
+        pageWindow().orbenti = obj;
+        const frame = slideFrame(`${slideFolder(base, folderProduct, entrySku)}index.html`);
+        frame.style.display = "block";
+        let first = true;
+        frame.addEventListener("load", () => {
+          if (stale()) return;
+          player.slideReady(first ? done : undefined);
+          first = false;
+        });
+        container.append(frame);
+        return;
+      }
+      default: {
+        await loadSVG(
+          `${slideFolder(base, folderProduct, sku || entrySku)}slide.svg`,
+          null,
+          container,
+          null,
+          (content) => {
+            if (stale()) return false;
+            prefixDrawingImages(content, ownFolder);
+            return true;
+          },
+        );
+        if (stale()) return;
+        const root = container.querySelector(":scope > svg");
+        const SVG = pageWindow().SVG;
+        player.svg = root && typeof SVG === "function" ? SVG(root) : null;
+        player.slideReady(done);
+      }
+    }
+  },
+
+  slideReady(done) {
+    const seq = loadSeq;
+    const entry = player.slideData as Partial<SlideEntry>;
+    const container = el("slide");
+    if (!container) return;
+    if (player.tracker && !isCustomerPage()) {
+      callPlugin("tracker", "track", { event: "slide_ready", id_slides: entry.id });
+    }
+    for (const name of player.plugins) {
+      const plugin = player[name] as PlayerPlugin | undefined;
+      if (!plugin || typeof plugin !== "object") {
+        console.log("PLUGIN " + name + ": NO SUCH PLUGIN!");
+        continue;
+      }
+      if (typeof plugin.init !== "function") {
+        console.log("PLUGIN " + name + ": NO init() METHOD!");
+        continue;
+      }
+      try {
+        plugin.init();
+      } catch (err) {
+        console.error("PLUGIN " + name + ": init failed", err);
+      }
+      // A plugin may have started a newer load; this one is then over.
+      if (seq !== loadSeq) return;
+    }
+    const runDone = () => {
+      if (typeof done === "function") done();
+    };
+    const mimetype = entry.mimetype ?? "svg";
+    switch (mimetype) {
+      case "html":
+        container.style.opacity = "1";
+        runDone();
+        break;
+      case "rvhtml":
+        pageWindow().orbenti?.init();
+        container.style.opacity = "1";
+        runDone();
+        break;
+      case "orbenti":
+      case "wf": {
+        const orbenti = pageWindow().orbenti;
+        if (orbenti) {
+          orbenti.scrollLocked = config.typeSlide === "browser";
+          orbenti.init();
+        }
+        container.style.opacity = "1";
+        runDone();
+        break;
+      }
+      default: {
+        container.onclick = () => {
+          if (player.reference) callPlugin("reference", "close");
+          const m = meeting();
+          if (m.room && m.socket) m.socket.emit("closeref", { room: m.room });
+          if (player.navigator && el("navigatorContainer")?.classList.contains("open")) {
+            lsSet("navigator", false);
+            for (const id of ["navigatorContainer", "openNavigator", "shortcuts"]) {
+              el(id)?.classList.remove("open");
+            }
+          }
+        };
+        const back = player.prev !== null && player.prev > player.slide;
+        container.classList.add(back ? "loadedBackward" : "loadedForward");
+        runDone();
+        player.bindDragNavigation(
+          "#slide > svg",
+          "#slide",
+          "100vw",
+          player.prevSlide,
+          "-100vw",
+          player.nextSlide,
+        );
+        if (player.navigator) callPlugin("navigator", "updateBookmark");
+      }
+    }
+    showLoader(false);
+  },
+
+  prevSlide() {
+    return step("prev");
+  },
+
+  nextSlide() {
+    return step("next");
+  },
+
+  checkNavigation(direction) {
+    readFilters();
+    return findStep(currentFlow()?.flow ?? [], player.slide, direction, player, false);
+  },
+
+  // Swipes are bound by the stepping module; this first form binds none.
+  bindDragNavigation(_target, _container, _backOffset, _backStep, _forwardOffset, _forwardStep) {},
+
+  draggedPrev(container, offset, step) {
+    dragged("prev", container, offset, step);
+  },
+
+  draggedNext(container, offset, step) {
+    dragged("next", container, offset, step);
+  },
+
+  loadHtmlContent(path, emit) {
+    const frame = el("htmlContent") as HTMLIFrameElement | null;
+    if (!frame) return;
+    frame.contentWindow?.location.replace(new URL(path, location.href).href);
+    frame.style.display = "block";
+    const m = meeting();
+    if (emit && m.room && m.socket) {
+      console.log("EMIT LOAD");
+      m.socket.emit("loadhtmlcontent", { room: m.room, path });
+    }
+  },
+
+  unloadHtmlContent(emit) {
+    const frame = el("htmlContent") as HTMLIFrameElement | null;
+    if (!frame) return;
+    // The frame only has to end up empty and hidden.
+    frame.contentWindow?.location.replace("about:blank");
+    frame.style.display = "none";
+    const m = meeting();
+    if (emit && m.room && m.socket) {
+      console.log("EMIT LOAD");
+      m.socket.emit("unloadhtmlcontent", { room: m.room });
+    }
+  },
+};
+
+function readFilters(): void {
+  const t = lsGet<string>("typeFilter");
+  const p = lsGet<string>("productFilter");
+  player.typeFilter = t || null;
+  player.productFilter = p || null;
+}
+
+function containerEl(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(player.container);
+}
+
+function step(direction: "prev" | "next"): boolean {
+  readFilters();
+  const list = currentFlow()?.flow ?? [];
+  const target = findStep(list, player.slide, direction, player);
+  const box = containerEl();
+  if (target === null) {
+    if (box) {
+      box.style.marginLeft = "0";
+      box.style.transform = "translateX(0px)";
+    }
+    return false;
+  }
+  const entry = list[target];
+  player.prev = lsSet("prev", player.slide);
+  player.slide = lsSet("slide", target);
+  void player.loadSlide(entry.product, entry.sku, () => {
+    if (box) {
+      box.classList.remove("animated");
+      box.style.transform = "translateX(0)";
+    }
+    const m = meeting();
+    if (m.room && m.socket) {
+      m.socket.emit("navigation", {
+        room: m.room,
+        product: entry.product,
+        id: entry.id,
+        sku: entry.sku,
+        slide: target,
+      });
+    }
+  });
+  return true;
+}
+
+function dragged(direction: "prev" | "next", container: string, offset: string, stepFn: StepFn): void {
+  const box = document.querySelector<HTMLElement>(container);
+  if (!box) return;
+  if (player.checkNavigation(direction) === null) {
+    box.style.transform = "translateX(0)";
+    return;
+  }
+  box.style.transform = `translateX(${offset})`;
+  setTimeout(() => stepFn.call(player), 250);
+}
+
+pageWindow().player = player;

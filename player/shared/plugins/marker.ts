@@ -1,0 +1,9 @@
+// The "marker" slide plugin. This first form binds nothing: `init` runs after every slide load.
+import { player } from "../core/player.ts";
+import type { PlayerPlugin } from "../core/types/player.ts";
+
+export const marker: PlayerPlugin = {
+  init() {},
+};
+
+player.marker = marker;
