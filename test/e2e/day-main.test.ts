@@ -111,6 +111,16 @@ describe("sign-in to the carousel", () => {
     );
     expect(Object.keys(cat.flows)).toEqual(["alpha"]);
 
+    // The player page starts on the app path: the stored user, the stored catalogue, the slide
+    // served from the local store.
+    const player = page.frames().find((f) => f.url().includes("slide-ajax.html"))!;
+    await player.waitForFunction(() => document.querySelector("#slide svg text")?.textContent === "alpha-s0", null, {
+      timeout: 30_000,
+    });
+    expect(await player.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows))).toEqual([
+      "alpha",
+    ]);
+
     // "navigator.close" from another window changes nothing; from the player frame it closes.
     await page.evaluate(() => window.postMessage({ type: "navigator.close" }, "*"));
     await page.waitForTimeout(100);
