@@ -53,7 +53,17 @@ async function redrawn(page: Page, redraw: () => Promise<unknown>): Promise<void
 
 /** The player posts "navigator.close"; the frame goes and the list is drawn anew. */
 async function closePlayer(page: Page): Promise<void> {
-  const frame = page.frames().find((f) => f.url().includes("slide-ajax.html"))!;
+  await page.waitForFunction(() =>
+    document
+      .querySelector<HTMLIFrameElement>("#playerFrame")
+      ?.contentWindow?.location.href.includes("slide-ajax"),
+  );
+  let frame = page.frames().find((f) => f.url().includes("slide-ajax.html"));
+  for (let i = 0; !frame && i < 50; i++) {
+    await page.waitForTimeout(50);
+    frame = page.frames().find((f) => f.url().includes("slide-ajax.html"));
+  }
+  if (!frame) throw new Error("no player frame");
   await redrawn(page, () =>
     frame.evaluate(() => parent.postMessage({ type: "navigator.close" }, location.origin)),
   );
@@ -88,9 +98,7 @@ describe("expired flows", () => {
     await closePlayer(page);
 
     setTimestamp("alpha", 3000);
-    await page.evaluate(() =>
-      (window as unknown as { frontend: { startPlayer(): void } }).frontend.startPlayer(),
-    );
+    await startPlayer(page);
     await page.waitForSelector('.coverflowSensor[data-sku="alpha"].expiredItem');
 
     await ctx.setOffline(true);
@@ -126,9 +134,7 @@ describe("refusals and silence", () => {
     const { ctx, page } = await signedIn();
     const before = await storedFlowKeys(page);
     await control({ refuse: { listFlows: "Catalogue under maintenance" } });
-    await page.evaluate(() =>
-      (window as unknown as { frontend: { startPlayer(): void } }).frontend.startPlayer(),
-    );
+    await startPlayer(page);
     expect(await boxText(page)).toEqual(["NETWORK ERROR", "Catalogue under maintenance"]);
     await answerBox(page, "OK");
     await page.waitForSelector('#coverflow .coverflowSensor[data-sku="beta"]');
@@ -201,9 +207,7 @@ describe("phone grid", () => {
     await closePlayer(page);
     // the grid stays after the window grows
     await page.setViewportSize({ width: 1024, height: 768 });
-    await page.evaluate(() =>
-      (window as unknown as { frontend: { startPlayer(): void } }).frontend.startPlayer(),
-    );
+    await startPlayer(page);
     await page.waitForSelector('#flows .flow[data-sku="mobile"]:not(.newItem)');
     expect(await page.locator("#coverflow").count()).toBe(0);
     await ctx.close();

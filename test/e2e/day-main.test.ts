@@ -83,6 +83,15 @@ describe("sign-in to the carousel", () => {
     expect(seen.some((t) => /^\d+\.\d\d \/ 1\.50 MB$/.test(t))).toBe(true);
     expect(await page.locator("#downloadUI .downloadProgress").isHidden()).toBe(true);
 
+    await page.waitForFunction(() =>
+      document
+        .querySelector<HTMLIFrameElement>("#playerFrame")
+        ?.contentWindow?.location.href.includes("slide-ajax"),
+    );
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLIFrameElement>("#playerFrame")?.contentDocument?.readyState === "complete",
+    );
     const src = await page.evaluate(
       () => document.querySelector<HTMLIFrameElement>("#playerFrame")!.contentWindow!.location.href,
     );
@@ -114,12 +123,16 @@ describe("sign-in to the carousel", () => {
     // The player page starts on the app path: the stored user, the stored catalogue, the slide
     // served from the local store.
     const player = page.frames().find((f) => f.url().includes("slide-ajax.html"))!;
-    await player.waitForFunction(() => document.querySelector("#slide svg text")?.textContent === "alpha-s0", null, {
-      timeout: 30_000,
-    });
-    expect(await player.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows))).toEqual([
-      "alpha",
-    ]);
+    await player.waitForFunction(
+      () => document.querySelector("#slide svg text")?.textContent === "alpha-s0",
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(
+      await player.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows)),
+    ).toEqual(["alpha"]);
 
     // "navigator.close" from another window changes nothing; from the player frame it closes.
     await page.evaluate(() => window.postMessage({ type: "navigator.close" }, "*"));
