@@ -22,6 +22,7 @@ export interface KeyValueStore {
   setItem<T>(key: string, value: T): Promise<T>;
   removeItem(key: string): Promise<void>;
   clear(): Promise<void>;
+  keys?(): Promise<string[]>;
 }
 
 export interface ServerReplyLike {
@@ -132,10 +133,23 @@ export function createAssets(deps: AssetsDeps): Assets {
     if (typeof done === "function") done();
   };
 
-  /** Downloads the list's files from the index on, strictly one after the other. */
+  /**
+   * Downloads the list's files from the index on. The files are fetched strictly one after the
+   * other in list order; the store write of one file runs while the next one is fetched, and a
+   * file whose write fails is shown as failed and downloaded again before the list goes on.
+   */
   const runList = async (index: number): Promise<void> => {
     const list = assets.downloadList;
-    for (let i = index; i < list.length; i++) await downloadFile(list[i]);
+    // One pass over the stored keys spares a read for every file that was never stored.
+    const st = await store();
+    const present = st.keys ? new Set(await st.keys()) : null;
+    let previous: { file: PackageFile; write: Promise<unknown> } | null = null;
+    for (let i = index; i < list.length; i++) {
+      const fetched = await fetchFile(list[i], present);
+      if (previous) await settle(previous.file, previous.write);
+      previous = fetched ? { file: list[i], write: fetched.write } : null;
+    }
+    if (previous) await settle(previous.file, previous.write);
     assets.downloadList = [];
   };
 
@@ -144,25 +158,66 @@ export function createAssets(deps: AssetsDeps): Assets {
     return typeof file.expired !== "number" || record.ts >= file.expired;
   };
 
-  const downloadFile = async (file: PackageFile): Promise<void> => {
+  const failed = async (err: unknown) => {
+    log.error(err instanceof Error ? err.message : err);
+    // The same file is tried again once the box is closed, for as long as it fails.
+    await deps.alert({ title: DOWNLOAD_ERROR_TITLE, message: DOWNLOAD_ERROR_MESSAGE });
+  };
+
+  /** Fetches a file unless its stored copy is fresh, retrying after the box while the fetch fails.
+   * Resolves with its store write under way (wrapped, so it is not awaited here), or null when
+   * nothing was fetched. */
+  const fetchFile = async (
+    file: PackageFile,
+    present: Set<string> | null = null,
+  ): Promise<{ write: Promise<unknown> } | null> => {
     for (;;) {
-      const record = await assets.readFile(file.path);
+      const record = present && !present.has(file.path) ? null : await assets.readFile(file.path);
       if (isFresh(file, record)) {
         if (typeof file.size === "number") {
           assets.downloaded += file.size;
           progress();
         }
-        return;
+        return null;
       }
       try {
-        await assets.getAsset(file.url, file.path, file.size);
-        return;
+        const body = await fetchAsset(file.url);
+        const stored: StoredAsset = { ts: now(), data: body.data, type: body.type };
+        const write = assets.writeFile(file.path, stored);
+        write.catch(() => undefined); // handled by `settle`
+        return { write };
       } catch (err) {
-        log.error(err instanceof Error ? err.message : err);
-        // The same file is tried again once the box is closed, for as long as it fails.
-        await deps.alert({ title: DOWNLOAD_ERROR_TITLE, message: DOWNLOAD_ERROR_MESSAGE });
+        await failed(err);
       }
     }
+  };
+
+  const settle = async (file: PackageFile, write: Promise<unknown>): Promise<void> => {
+    try {
+      await write;
+    } catch (err) {
+      await failed(err);
+      await downloadFile(file);
+    }
+  };
+
+  /** One file from start to stored, retrying after the box while it fails. */
+  const downloadFile = async (file: PackageFile): Promise<void> => {
+    for (;;) {
+      const fetched = await fetchFile(file);
+      if (!fetched) return;
+      try {
+        await fetched.write;
+        return;
+      } catch (err) {
+        await failed(err);
+      }
+    }
+  };
+
+  const fetchAsset = (url: string) => {
+    if (assets.emulateNetworkFailure) return Promise.reject(new FetchFailure("FAILED TO DOWNLOAD " + url));
+    return fetchBody(url + "?token=" + encodeURIComponent(deps.token() ?? ""), url);
   };
 
   const fetchBody = async (address: string, url: string): Promise<{ data: ArrayBuffer; type: string }> => {
@@ -290,9 +345,7 @@ export function createAssets(deps: AssetsDeps): Assets {
     },
 
     async getAsset(url, path, _size) {
-      if (assets.emulateNetworkFailure) throw new FetchFailure("FAILED TO DOWNLOAD " + url);
-      const address = url + "?token=" + encodeURIComponent(deps.token() ?? "");
-      const body = await fetchBody(address, url);
+      const body = await fetchAsset(url);
       const record: StoredAsset = { ts: now(), data: body.data, type: body.type };
       await assets.writeFile(path, record);
       return path;

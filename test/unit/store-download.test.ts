@@ -11,6 +11,7 @@ import {
   DOWNLOAD_ERROR_MESSAGE,
   DOWNLOAD_ERROR_TITLE,
   GETTING_RESOURCES,
+  type KeyValueStore,
   type MessageBox,
   NETWORK_ERROR_TITLE,
   PackageDownloadError,
@@ -219,6 +220,30 @@ describe("failed files", () => {
     await r.assets.getPackage(1);
     expect(r.boxes).toHaveLength(1);
     expect(host.requests).toHaveLength(1);
+  });
+});
+
+describe("store write failures", () => {
+  it("a file whose write fails shows the box and is downloaded again; the other files are kept", async () => {
+    const list = all();
+    const failing = named("slide.svg");
+    const r = await rig(() => ({ status: "OK", files: list }));
+    const real = await openIdbs();
+    let refused = 0;
+    const flaky: KeyValueStore = {
+      getItem: (k) => real.getItem(k),
+      setItem: (k, v) =>
+        k === failing.path && refused++ === 0
+          ? Promise.reject(new Error("QuotaExceededError"))
+          : real.setItem(k, v),
+      removeItem: (k) => real.removeItem(k),
+      clear: () => real.clear(),
+    };
+    r.assets.storage = flaky;
+    await r.assets.getPackage(1);
+    expect(r.boxes).toHaveLength(1);
+    expect(host.requests.filter((p) => p === failing.path)).toHaveLength(2);
+    for (const f of list) expect((await stored(r.assets, f.path))?.data.byteLength, f.path).toBe(f.size);
   });
 });
 
