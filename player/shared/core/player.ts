@@ -3,6 +3,7 @@
 // Whoever moves the player stores the new position in local storage and calls `loadSlide`.
 import { prefixRelative, slideFolder } from "./player/addresses.ts";
 import { installHub } from "./player/hub.ts";
+import { pluginsFor } from "./player/plugin-lists.ts";
 import { presentationId } from "./player/presentation-id.ts";
 import { findStep } from "./player/steps.ts";
 import { config } from "./settings/config.ts";
@@ -11,43 +12,10 @@ import { type PhoneFollow, pageWindow } from "./types/globals.ts";
 import type { MeetingCore, PlayerObject, PlayerPlugin, StepFn } from "./types/player.ts";
 import { $get, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
 
+export { pluginsFor } from "./player/plugin-lists.ts";
 export type { PlayerObject, PlayerPlugin } from "./types/player.ts";
 
 const XLINK = "http://www.w3.org/1999/xlink";
-
-/** Plugin lists by the page's mimetype parameter, in load and init order. */
-const PLUGINS_ANY = ["library", "tracker"];
-const PLUGINS_DRAWING_AND_PHONE = ["popup", "mask", "scrollx"];
-const PLUGINS_DRAWING = [
-  "reference",
-  "jump",
-  "clip",
-  "table",
-  "video",
-  "marker",
-  "tab",
-  "show",
-  "navigator",
-  "histogramgame",
-  "quizgame",
-  "ordergame",
-  "selectgame",
-  "guesschartgame",
-  "imgame",
-  "dragdropgame",
-  "link",
-  "customevent",
-  "bgvideo",
-  "scrollshow",
-  "zoom",
-];
-
-export function pluginsFor(mimetype: string | null | undefined): string[] {
-  const m = mimetype || "svg";
-  if (m === "svg") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE, ...PLUGINS_DRAWING];
-  if (m === "orbenti") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE];
-  return [...PLUGINS_ANY];
-}
 
 /** Every plugin module of the build, by file name. */
 const pluginModules = import.meta.glob<Record<string, unknown>>("../plugins/*.ts");

@@ -1,0 +1,35 @@
+// The slide plugins a page loads, by its mimetype parameter.
+
+/** Plugin lists by the page's mimetype parameter, in load and init order. */
+const PLUGINS_ANY = ["library", "tracker"];
+const PLUGINS_DRAWING_AND_PHONE = ["popup", "mask", "scrollx"];
+const PLUGINS_DRAWING = [
+  "reference",
+  "jump",
+  "clip",
+  "table",
+  "video",
+  "marker",
+  "tab",
+  "show",
+  "navigator",
+  "histogramgame",
+  "quizgame",
+  "ordergame",
+  "selectgame",
+  "guesschartgame",
+  "imgame",
+  "dragdropgame",
+  "link",
+  "customevent",
+  "bgvideo",
+  "scrollshow",
+  "zoom",
+];
+
+export function pluginsFor(mimetype: string | null | undefined): string[] {
+  const m = mimetype || "svg";
+  if (m === "svg") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE, ...PLUGINS_DRAWING];
+  if (m === "orbenti") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE];
+  return [...PLUGINS_ANY];
+}

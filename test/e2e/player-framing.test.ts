@@ -1,0 +1,94 @@
+// The customer's framing page of the meeting server stand-in frames the customer's player.
+import type { Browser, Frame } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
+import { waitForSlide } from "./player-helpers.ts";
+
+let browser: Browser;
+let stack: Stack;
+beforeAll(async () => {
+  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+  stack.meeting.options.rooms.set("group-room", {
+    flow: "stepping",
+    slide: 1,
+    presenter: "rep <9>",
+    group: true,
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(token: string) {
+  const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const { page, errors } = await newPage(ctx);
+  await page.goto(`${stack.meeting.url}/?token=${encodeURIComponent(token)}`);
+  const frame = (await (await page.waitForSelector("#playerFrame")).contentFrame()) as Frame;
+  await waitForSlide(frame as never, "svg");
+  return { ctx, page, frame, errors };
+}
+
+it("frames the customer's player with flow, slide, mimetype and token on a customer's settings", async () => {
+  const { ctx, page, frame, errors } = await open("r1");
+  const url = new URL(frame.url());
+  expect(url.pathname).toBe("/player/slide-ajax.html");
+  expect(Object.fromEntries(url.searchParams)).toEqual({
+    flow: "demo",
+    slide: "0",
+    mimetype: "svg",
+    token: "r1",
+  });
+  const state = await frame.evaluate(() => {
+    const w = window as unknown as Record<string, any>;
+    return {
+      typeSlide: w.config.typeSlide,
+      endpoint: w.liveIVA.endpoint,
+      auth: w.liveIVA.auth,
+      storage: w.config.player.storage,
+      arrows: ["jumpprev-default", "jumpnext-default"].map(
+        (id) => getComputedStyle(document.getElementById(id)!).display,
+      ),
+      presenter: localStorage.getItem("liveIVA.presenter"),
+      group: localStorage.getItem("liveIVA.onetomany"),
+      parentOffers: [
+        typeof (window.top as any).openFeedbackgame,
+        typeof (window.top as any).closeFeedbackgame,
+      ],
+    };
+  });
+  expect(state).toEqual({
+    typeSlide: "browser",
+    endpoint: `${stack.meeting.url}/`,
+    auth: null,
+    storage: "./",
+    arrows: ["none", "none"],
+    presenter: "demo",
+    group: null,
+    parentOffers: ["function", "function"],
+  });
+  // The player's receiver opens and closes the customer's feedback form on the framing page.
+  await frame.evaluate(() => (window.top as any).openFeedbackgame({ room: "r1", slide: "intro" }));
+  await expect(page.locator("#feedbackGame").isVisible()).resolves.toBe(true);
+  await frame.evaluate(() => (window.top as any).closeFeedbackgame({ room: "r1", slide: "intro" }));
+  await expect(page.locator("#feedbackGame").isVisible()).resolves.toBe(false);
+  expect(errors).toEqual([]);
+  await ctx.close();
+});
+
+it("writes the presenter and the group flag of a group room before the player starts", async () => {
+  const { ctx, frame } = await open("group-room");
+  const state = await frame.evaluate(() => ({
+    presenter: localStorage.getItem("liveIVA.presenter"),
+    group: localStorage.getItem("liveIVA.onetomany"),
+    title: document.querySelector("#slide text")?.textContent,
+    flow: new URL(location.href).searchParams.get("flow"),
+  }));
+  expect(state).toEqual({
+    presenter: "rep <9>",
+    group: "true",
+    title: "Step 2 (Cardio, detail)",
+    flow: "stepping",
+  });
+  await ctx.close();
+});
