@@ -19,12 +19,12 @@ import { fixedText } from "./dialog.ts";
 import { autologoutSeconds, currentGroupId, IdleLogout, storedGroupIndex } from "./frontend-session.ts";
 import {
   downloadReadout,
-  flowViews,
   frameSize,
   LIST_TEMPLATES,
   launchAddress,
   nextMode,
   PLAYER_MENU_TEMPLATE,
+  screenFlows,
   sizeValue,
 } from "./lists.ts";
 import { api, type GroupSettings, type UserRecord } from "./server.ts";
@@ -176,6 +176,9 @@ export const frontend = {
     const seconds = autologoutSeconds(gs?.autologout);
     if (seconds > 0) this.autologout(seconds);
     await new Promise<void>((ok) => this.startPlayer(ok));
+    // The shell's screen is up (the list, or the "No decks yet" box answered).
+    const content = byId("content");
+    if (content) content.dataset.screen = "shell";
   },
 
   /** The group settings in use: one object once the start is through. */
@@ -374,6 +377,8 @@ export const frontend = {
     idle.stop();
     this.closePlayer();
     this.applyCustomCss("");
+    const content = byId("content");
+    if (content) delete content.dataset.screen;
     await auth.deauth();
   },
 
@@ -706,7 +711,7 @@ export const frontend = {
     const role = Number(auth.user?.role) || 0;
     await getTmpl(
       [PLAYER_MENU_TEMPLATE, LIST_TEMPLATES[mode]],
-      { flows: flowViews(list, mode, base), showSettings: role >= 256 },
+      { flows: screenFlows(list, mode), showSettings: role >= 256, localFSRoot: base },
       "content",
     );
     if (mode === "coverflow") this.coverflowCallback();

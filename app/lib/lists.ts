@@ -1,7 +1,7 @@
 // What the flow list screens show and how a flow is launched, as plain functions: the screen of
 // the current mode, the entries it draws, the player page address, the frame size and the
 // download read-out.
-import { coverSlide, type FlowRecord, flowsForMode, type ListMode, thumbPath } from "./catalogue.ts";
+import { type FlowRecord, flowsForMode, type ListMode } from "./catalogue.ts";
 
 export type { ListMode };
 
@@ -20,52 +20,18 @@ export function nextMode(current: ListMode, phoneSized: boolean): ListMode {
   return current === "phone" || phoneSized ? "phone" : current;
 }
 
-/** One entry of a list screen, ready for its template. */
-export interface FlowView {
-  id: string;
-  sku: string;
-  title: string;
-  width: string;
-  height: string;
-  mimetype: string;
-  isNew: boolean;
-  isExpired: boolean;
-  /** The mark classes: `newItem`, `expiredItem`, or (carousel only) `flowItem`. */
-  marks: string;
-  /** The cover slide's thumbnail below the storage base. */
-  thumb: string;
-  /** The carousel's picture: `cover_url` when set, else the thumbnail. */
-  picture: string;
-}
-
 function text(value: unknown): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
-/** The entries of the mode's screen: sorted by ord, filtered by mode, only flows with slides. */
-export function flowViews(list: FlowRecord[], mode: ListMode, base: string | null | undefined): FlowView[] {
-  const root = base ?? "";
+/** The flows a list screen shows, in order: sorted by ord as integers (unparsable last), kept by
+ * the mode's `orbenti` rule, only flows with slides. The templates draw these records as they are. */
+export function screenFlows(list: FlowRecord[], mode: ListMode): FlowRecord[] {
   return flowsForMode(list, mode).map((f) => {
-    const isNew = Boolean(f.new);
-    const isExpired = Boolean(f.expired);
-    const marks = [isNew ? "newItem" : "", isExpired ? "expiredItem" : ""].filter(Boolean);
-    if (mode === "coverflow" && marks.length === 0) marks.push("flowItem");
-    const cover = coverSlide(f);
-    const thumb = cover ? thumbPath(root, cover) : "";
-    const url = typeof f.cover_url === "string" && f.cover_url !== "" ? f.cover_url : "";
-    return {
-      id: text(f.id),
-      sku: text(f.sku),
-      title: text(f.title),
-      width: text(f.width),
-      height: text(f.height),
-      mimetype: text(f.mimetype),
-      isNew,
-      isExpired,
-      marks: marks.join(" "),
-      thumb,
-      picture: url || thumb,
-    };
+    // The cover index as an integer the templates can look up; an invalid one names the first slide.
+    const slides = f.flow ?? [];
+    const cover = Number.parseInt(String(f.cover), 10);
+    return { ...f, cover: Number.isInteger(cover) && cover >= 0 && cover < slides.length ? cover : 0 };
   });
 }
 
