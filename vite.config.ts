@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { filesCache } from "./build/files-cache.ts";
 import { entries } from "./build/layout.ts";
+import { moduleGraph } from "./build/module-graph.ts";
 import { staticCopy } from "./build/static-copy.ts";
 
 // The build writes the served layout into dist/ (or BUILD_DIR): each top-level module of a
@@ -28,5 +29,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [staticCopy(), filesCache()],
+  plugins: [staticCopy(), moduleGraph(), filesCache()],
 });

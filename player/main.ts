@@ -4,6 +4,8 @@
 import { loadCss, whenExists } from "./shared/core/dom/page.ts";
 import { createModuleLoader, LOAD_LIMIT_MS, loadScript } from "./shared/core/loader/loader.ts";
 import { stageModules } from "./shared/core/loader/stages.ts";
+import { slideFolder } from "./shared/core/player/addresses.ts";
+import { pluginsFor } from "./shared/core/player/plugin-lists.ts";
 import { config } from "./shared/core/settings/config.ts";
 import { mergeGroupConfig } from "./shared/core/settings/merge.ts";
 import type { FlowCatalogue } from "./shared/core/types/catalogue.ts";
@@ -32,6 +34,52 @@ const loader = createModuleLoader(
 const SETTINGS_URL = new URL(/* @vite-ignore */ "./config.js", import.meta.url).href;
 const ICON_FONT = "../vendor/mdi/css/materialdesignicons.min.css";
 
+/** {module file: [itself and the files it imports]}, relative to this module's folder; filled in
+ * by the build. Unbuilt (tests), it is empty and nothing is fetched ahead. */
+const MODULE_GRAPH = readModuleGraph("__PLAYER_MODULE_GRAPH__");
+
+function readModuleGraph(text: string): Record<string, string[]> {
+  try {
+    const graph: unknown = JSON.parse(text);
+    return graph && typeof graph === "object" ? (graph as Record<string, string[]>) : {};
+  } catch {
+    return {};
+  }
+}
+
+const fetchedAhead = new Set<string>();
+
+/** Starts the network fetch of the modules (and every file they import) that later stages will
+ * certainly load, as module preloads: the modules still load and run stage by stage, each when
+ * the stage before is in, but their files are then already here. */
+function fetchModulesAhead(ids: string[]): void {
+  for (const id of ids) {
+    for (const file of MODULE_GRAPH[`${id}.js`] ?? []) {
+      if (fetchedAhead.has(file)) continue;
+      fetchedAhead.add(file);
+      const link = document.createElement("link");
+      link.rel = "modulepreload";
+      link.href = new URL(file, import.meta.url).href;
+      document.head.append(link);
+    }
+  }
+}
+
+/** Starts fetching the drawing that the player will show first, as soon as the catalogue is known:
+ * the same position the player picks (address, else stored; a slide not in the flow is the first). */
+function fetchFirstDrawingAhead(utils: Utils, params: URLSearchParams): void {
+  const catalogue = utils.lsGet<FlowCatalogue>("data");
+  const flowSku = params.get("flow") ?? utils.lsGet<string>("flow");
+  const list = flowSku == null ? undefined : catalogue?.flows?.[String(flowSku)]?.flow;
+  if (!Array.isArray(list) || list.length === 0) return;
+  const fromAddress = params.get("slide");
+  const n = fromAddress !== null ? Number.parseInt(fromAddress, 10) : utils.lsGet<number>("slide");
+  const entry = list[typeof n === "number" && Number.isInteger(n) && n >= 0 && n < list.length ? n : 0];
+  if (!entry?.sku || (entry.mimetype ?? "svg") !== "svg") return;
+  const storage = typeof config.player?.storage === "string" ? config.player.storage : "./";
+  utils.fetchAhead(`${slideFolder(storage, entry.product || "", entry.sku)}slide.svg`);
+}
+
 function query(): URLSearchParams {
   return new URLSearchParams(location.search);
 }
@@ -50,11 +98,19 @@ function failStage(text: string) {
   };
 }
 
+const STAGE_A = ["libs/stage-a", "utils"] as const;
+const STAGE_D = ["player", "live-iva"];
+const BACK_ENDS: Record<string, string> = {
+  jitsi: "live-iva.jitsi",
+  opentok: "live-iva.opentok",
+  tarvessa: "live-iva.tarvessa",
+};
+
 async function stageA(): Promise<Utils> {
   const [libs, settings, utils] = await Promise.all([
-    loader.load<Lib>("libs/stage-a"),
+    loader.load<Lib>(STAGE_A[0]),
     import(/* @vite-ignore */ SETTINGS_URL).then((m: { default?: PlayerSettings }) => m.default ?? {}),
-    loader.load<Utils>("utils"),
+    loader.load<Utils>(STAGE_A[1]),
   ]);
   // The defaults are copied so that a merge never changes the settings module's own record.
   Object.assign(config, structuredClone(settings));
@@ -132,9 +188,24 @@ export async function main(): Promise<void> {
   loadCss("shared/css/style.css", () => loadCss("shared/css/brand.css"));
 
   // 2. Stage A: base libraries, settings and toolkit. No failure path: the loader keeps turning.
+  const baseLibs = stageA();
+
+  // The page parameter fixes which stage files and plugins this page will load: their fetch
+  // starts now, behind stage A's and in stage order; loading and running them still waits for
+  // each stage in turn.
+  const early = query().get("mimetype");
+  const earlyStages = stageModules(early);
+  fetchModulesAhead([
+    ...STAGE_A,
+    ...earlyStages.b,
+    ...earlyStages.c,
+    ...STAGE_D,
+    ...pluginsFor(early).map((name) => `plugins/${name}`),
+  ]);
+
   let utils: Utils;
   try {
-    utils = await stageA();
+    utils = await baseLibs;
   } catch (err) {
     console.error("start-up stopped (base libraries)", err);
     return;
@@ -142,6 +213,8 @@ export async function main(): Promise<void> {
   const params = query();
   const mimetype = params.get("mimetype");
   const stages = stageModules(mimetype);
+  const backEnd = config.videochat && config.meetserver ? BACK_ENDS[config.meetserver] : undefined;
+  if (config.videochat) fetchModulesAhead(["tiledGrid", ...(backEnd ? [backEnd] : [])]);
 
   // 3. Stage B: drawing libraries.
   makePageWide(...(await loader.loadAll<Lib>(stages.b).catch(failStage("jsLibsErr"))));
@@ -156,24 +229,17 @@ export async function main(): Promise<void> {
     console.error("start-up stopped (catalogue)", err);
     return;
   }
+  fetchFirstDrawingAhead(utils, params);
 
   // 7. Stage D: the tile grid (with video calls), the player and the meeting object.
   const fail = failStage("voskModulesErr");
   if (config.videochat) await loader.load("tiledGrid").catch(fail);
-  const [playerMod, meetingMod] = await loader
-    .loadAll<Record<string, unknown>>(["player", "live-iva"])
-    .catch(fail);
+  const [playerMod, meetingMod] = await loader.loadAll<Record<string, unknown>>(STAGE_D).catch(fail);
   const player = playerMod.player as PlayerObject;
   const liveIVA = meetingMod.liveIVA as MeetingCore;
   liveIVA.init?.(params.get("token") ?? null);
 
   // 8. Stage E: the video back end named by `meetserver`.
-  const backEnds: Record<string, string> = {
-    jitsi: "live-iva.jitsi",
-    opentok: "live-iva.opentok",
-    tarvessa: "live-iva.tarvessa",
-  };
-  const backEnd = config.videochat && config.meetserver ? backEnds[config.meetserver] : undefined;
   if (backEnd) {
     try {
       await loader.load(backEnd);

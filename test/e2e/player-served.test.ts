@@ -218,10 +218,16 @@ describe("failed stages", () => {
   ])("a failed %s logs %s and reloads the page", async (file, text) => {
     const c = await browser.newContext({ viewport: { width: 1024, height: 768 } });
     const { page, logs } = await newPage(c);
+    // The file fails for the whole first page load (its early fetch and its stage's load alike)
+    // and arrives after the reload.
+    let pageLoads = 0;
+    page.on("request", (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) pageLoads++;
+    });
     let aborted = 0;
     await page.route(`**/player/shared/js/${file}`, (route) => {
-      if (aborted++ === 0) return route.abort();
-      return route.continue();
+      aborted++;
+      return pageLoads <= 1 ? route.abort() : route.continue();
     });
     let loads = 0;
     page.on("load", () => loads++);

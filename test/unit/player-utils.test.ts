@@ -4,9 +4,11 @@ import {
   adaptSVG,
   decodeSvgId,
   dialog,
+  fetchAhead,
   getTmpl,
   isPhone,
   linkUrls,
+  loadSVG,
   lsGet,
   lsSet,
   messageHtml,
@@ -152,6 +154,52 @@ describe("templates", () => {
       expect(target.innerHTML).toBe("<p>&lt;b&gt;x&lt;/b&gt; 01:05</p>");
       expect(target.classList.contains("loading")).toBe(false);
       expect(target.onselectstart).toBeTypeOf("function");
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+});
+
+describe("drawings fetched ahead", () => {
+  it("hands an early answer to the first load of the same address only", async () => {
+    const realFetch = globalThis.fetch;
+    const asked: string[] = [];
+    globalThis.fetch = (async (url: string) => {
+      asked.push(String(url));
+      return new Response(`<svg id="n${asked.length}"></svg>`);
+    }) as typeof fetch;
+    try {
+      fetchAhead("Demo%20Product/intro/slide.svg");
+      fetchAhead("./Demo%20Product/intro/slide.svg");
+      expect(asked).toEqual([new URL("Demo%20Product/intro/slide.svg", document.baseURI).href]);
+      const box = document.createElement("div");
+      await loadSVG("./Demo%20Product/intro/slide.svg", null, box);
+      expect(box.querySelector("svg")?.id).toBe("n1");
+      // The early answer is used up: a second load asks again, another address asks at once.
+      await loadSVG("Demo%20Product/intro/slide.svg", null, box);
+      expect(box.querySelector("svg")?.id).toBe("n2");
+      await loadSVG("other/slide.svg", { a: 1 }, box);
+      expect(asked.slice(1)).toEqual(["Demo%20Product/intro/slide.svg", "other/slide.svg?a=1"]);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
+  it("reports a failed early fetch to the load that takes it", async () => {
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async () => {
+      throw new TypeError("network down");
+    }) as typeof fetch;
+    try {
+      fetchAhead("gone/slide.svg");
+      const box = document.createElement("div");
+      box.innerHTML = "<p>old</p>";
+      let result: boolean | undefined;
+      await loadSVG("gone/slide.svg", null, box, (ok) => {
+        result = ok;
+      });
+      expect(result).toBe(false);
+      expect(box.innerHTML).toBe("");
     } finally {
       globalThis.fetch = realFetch;
     }

@@ -7,7 +7,7 @@ import duration from "dayjs/plugin/duration";
 import localizedFormat from "dayjs/plugin/localizedFormat";
 import relativeTime from "dayjs/plugin/relativeTime";
 import { loadCss, whenExists } from "./dom/page.ts";
-import { encodeForm, type FormFields, getText } from "./request/http.ts";
+import { encodeForm, type FormFields, fetchFirst, getText } from "./request/http.ts";
 import { type PageLib, pageWindow } from "./types/globals.ts";
 
 dayjs.extend(calendar);
@@ -16,7 +16,7 @@ dayjs.extend(localizedFormat);
 dayjs.extend(relativeTime);
 
 export { loadCss, whenExists } from "./dom/page.ts";
-export { encodeForm, getJSON, getText, postForm } from "./request/http.ts";
+export { encodeForm, fetchAhead, getJSON, getText, postForm } from "./request/http.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Page records
@@ -238,7 +238,7 @@ export function loadSVG(
 ): Promise<void> {
   const query =
     data && Object.keys(data).length ? (address.includes("?") ? "&" : "?") + encodeForm(data) : "";
-  return fetch(address + query)
+  return fetchFirst(address + query)
     .then(
       (res) => res.text().then((t) => ({ ok: res.ok, text: t })),
       () => ({ ok: false, text: "" }),

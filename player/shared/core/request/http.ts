@@ -28,6 +28,33 @@ async function checked(res: Response): Promise<Response> {
   return res;
 }
 
+/** GETs started ahead of need, by absolute address; each answers its first taker only. */
+const early = new Map<string, Promise<Response>>();
+
+function absolute(url: string): string {
+  return new URL(url, document.baseURI).href;
+}
+
+/** Starts a GET now whose answer a later `fetchFirst` of the same address takes over, so that a
+ * file the page will certainly need is on its way while the page is still busy with other work. */
+export function fetchAhead(url: string): void {
+  const key = absolute(url);
+  if (early.has(key)) return;
+  const pending = fetch(key);
+  // A failure is reported to whoever takes the answer; an answer nobody takes stays quiet.
+  pending.catch(() => {});
+  early.set(key, pending);
+}
+
+/** A plain GET, answered by a matching `fetchAhead` when one is waiting. */
+export function fetchFirst(url: string): Promise<Response> {
+  const key = absolute(url);
+  const pending = early.get(key);
+  if (!pending) return fetch(url);
+  early.delete(key);
+  return pending;
+}
+
 export async function getText(url: string): Promise<string> {
   return (await checked(await fetch(url))).text();
 }

@@ -1,4 +1,5 @@
 // The player object's contract with its plugins and with the meeting object.
+import type { Tracker } from "../../plugins/tracker.ts";
 import type { FlowCatalogue, SlideEntry } from "./catalogue.ts";
 
 /** One slide plugin: a plain object on `player` under its name, re-bound after every slide load. */
@@ -15,9 +16,8 @@ export interface NavigatorPlugin extends PlayerPlugin {
 export interface ReferencePlugin extends PlayerPlugin {
   close?(): unknown;
 }
-export interface TrackerPlugin extends PlayerPlugin {
-  track(params?: { event?: string; [key: string]: unknown }): unknown;
-}
+/** The usage-event tracker: its own module defines what it offers. */
+export type TrackerPlugin = Tracker;
 
 /** What the core reads of the meeting object. */
 export interface MeetingCore {
