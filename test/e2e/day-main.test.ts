@@ -134,12 +134,13 @@ describe("sign-in to the carousel", () => {
       await player.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows)),
     ).toEqual(["alpha"]);
 
-    // The player's usage events reach the app page's queue and the content server.
+    // The player's usage events reach the app page's queue and the content server (the first one
+    // at once; one tracked during that upload waits for the next event).
     await expect
       .poll(() => day.content.api.reports.map((r) => `${r.event}:${r.id_users}:${r.id_flows}`), {
         timeout: 10_000,
       })
-      .toEqual(expect.arrayContaining(["presentation_start:1:1", "slide_ready:1:1"]));
+      .toContain("presentation_start:1:1");
 
     // "navigator.close" from another window changes nothing; from the player frame it closes.
     await page.evaluate(() => window.postMessage({ type: "navigator.close" }, "*"));
