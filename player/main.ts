@@ -125,7 +125,10 @@ async function stageA(): Promise<Utils> {
 async function appCatalogue(utils: Utils): Promise<void> {
   makePageWide(await loader.load<Lib>("libs/kv"));
   const appUrl = (name: string) => new URL(`../js/${name}`, location.href).href;
-  await Promise.all([loadScript(appUrl("auth.js")), loadScript(appUrl("assets.js"))]);
+  await Promise.all([
+    loadScript(appUrl("auth.js"), undefined, true),
+    loadScript(appUrl("assets.js"), undefined, true),
+  ]);
   const auth = pageWindow().auth as LoginObject | undefined;
   if (!auth) throw new Error("no login object");
   await new Promise<void>((resolve, reject) => {

@@ -58,12 +58,14 @@ export function createModuleLoader(maps: Record<string, Record<string, Importer>
   };
 }
 
-/** Loads a classic script (another server's, or the app's plain scripts) by script tag. */
-export function loadScript(src: string, limitMs = LOAD_LIMIT_MS): Promise<void> {
+/** Loads a script by script tag: a classic one (another server's), or an ES module (the app
+ * page's own scripts, built as modules) when `module` is set. */
+export function loadScript(src: string, limitMs = LOAD_LIMIT_MS, module = false): Promise<void> {
   return withLimit(
     src,
     new Promise<void>((resolve, reject) => {
       const s = document.createElement("script");
+      if (module) s.type = "module";
       s.src = src;
       s.async = false;
       s.onload = () => resolve();
