@@ -317,6 +317,8 @@ describe("a presenter and a customer in one room", () => {
       (window as unknown as { __alive: boolean }).__alive = true;
     });
     await countTabs(r.presenter);
+    // The customer hears the rogue's tab too; it is counted here so that it cannot land later.
+    await countTabs(r.customer());
     const shown = await r.presenter.evaluate(
       () => ((window as unknown as W).player.slideData as { sku: string }).sku,
     );
@@ -331,6 +333,7 @@ describe("a presenter and a customer in one room", () => {
     ] as const)
       rogue.emit(event, { room: r.room, ...payload });
     await r.presenter.waitForFunction(() => (window as unknown as W).__taps.length === 1);
+    await r.customer().waitForFunction(() => (window as unknown as W).__taps.length === 1);
     rogue.disconnect();
     expect(
       await r.presenter.evaluate(() => ({
