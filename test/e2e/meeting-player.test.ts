@@ -195,4 +195,48 @@ describe("slide-frame messages cross the room through the hub", () => {
     await bothShow(r, "page");
     expect(await r.customer().evaluate(() => performance.getEntriesByType("navigation").length)).toBe(1);
   });
+
+  it("a framed phone page follows the presenter's scroll marked, and its own scroll sends nothing back", async () => {
+    // A double of the framed phone engine: it tells its scroll in percent of its height unless its
+    // root is remote controlled, and a relayed scroll marks the root until 1000 ms after the last.
+    const engine = (f: Frame) =>
+      f.evaluate(() => {
+        const root = document.documentElement;
+        document.body.style.height = "5000px";
+        const height = root.scrollHeight;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        window.addEventListener("scroll", () => {
+          if (root.classList.contains("remoteControlled")) return;
+          const scrollPCT = (window.scrollY / height) * 100;
+          window.parent.postMessage({ type: "htmlslide.scroll", scrollPCT }, window.location.origin);
+        });
+        window.addEventListener("message", (e) => {
+          if (e.data?.type !== "htmlslide.scroll") return;
+          clearTimeout(timer);
+          root.classList.add("remoteControlled");
+          window.scrollTo(0, (e.data.scrollPCT * height) / 100);
+          timer = setTimeout(() => root.classList.remove("remoteControlled"), 1000);
+        });
+      });
+    const presenterFrame = slideFrame(r.presenter);
+    const customerFrame = slideFrame(r.customerPage);
+    await engine(presenterFrame);
+    await engine(customerFrame);
+    stack.meeting.relay.clearLog();
+    await presenterFrame.evaluate(() => window.scrollTo(0, 1000));
+    await customerFrame.waitForFunction(() => Math.abs(window.scrollY - 1000) < 2);
+    expect(
+      await customerFrame.evaluate(() => document.documentElement.classList.contains("remoteControlled")),
+    ).toBe(true);
+    await customerFrame.waitForFunction(
+      () => !document.documentElement.classList.contains("remoteControlled"),
+      undefined,
+      { timeout: 3000 },
+    );
+    await new Promise((res) => setTimeout(res, 200));
+    const events = stack.meeting.relay
+      .events({ room: r.room })
+      .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
+    expect(new Set(events)).toEqual(new Set(["p:htmlslide.scroll"]));
+  });
 });

@@ -183,6 +183,98 @@ describe("a presenter and a customer in one room", () => {
     expect(events).toEqual(["a:scrollshow.scroll"]);
   });
 
+  it("replays a video's seek, play and pause marked, with no echo, and clears the mark", async () => {
+    // A slide video that sends its own play, pause and seeks unless remote controlled, as the video
+    // plugin does; its source is a long silent sound made in the page.
+    const fixture = (target: Page | Frame) =>
+      target.evaluate(async () => {
+        const live = (window as unknown as W).liveIVA as unknown as {
+          room: string;
+          socket: { emit(e: string, p: unknown): void };
+        };
+        const rate = 8000;
+        const samples = rate * 30;
+        const wav = new DataView(new ArrayBuffer(44 + samples));
+        const ascii = (at: number, s: string) => {
+          for (let i = 0; i < s.length; i++) wav.setUint8(at + i, s.charCodeAt(i));
+        };
+        ascii(0, "RIFF");
+        wav.setUint32(4, 36 + samples, true);
+        ascii(8, "WAVEfmt ");
+        wav.setUint32(16, 16, true);
+        wav.setUint16(20, 1, true);
+        wav.setUint16(22, 1, true);
+        wav.setUint32(24, rate, true);
+        wav.setUint32(28, rate, true);
+        wav.setUint16(32, 1, true);
+        wav.setUint16(34, 8, true);
+        ascii(36, "data");
+        wav.setUint32(40, samples, true);
+        for (let i = 0; i < samples; i++) wav.setUint8(44 + i, 128);
+        document.getElementById("slidevideo1")?.remove();
+        const video = document.createElement("video");
+        video.id = "slidevideo1";
+        video.muted = true;
+        video.preload = "auto";
+        video.src = URL.createObjectURL(new Blob([wav.buffer], { type: "audio/wav" }));
+        document.getElementById("slide")!.append(video);
+        const send = (event: string, extra: Record<string, unknown> = {}) => {
+          if (video.classList.contains("remoteControlled")) return;
+          live.socket.emit(event, { room: live.room, id: video.id, ...extra });
+        };
+        video.addEventListener("play", () => send("playvideo"));
+        video.addEventListener("pause", () => send("pausevideo"));
+        video.addEventListener("seeking", () => send("seekingvideo", { time: video.currentTime }));
+        video.addEventListener("seeked", () => send("seekedvideo", { time: video.currentTime }));
+        await new Promise<void>((ok, fail) => {
+          if (video.readyState >= 1) ok();
+          video.addEventListener("loadedmetadata", () => ok(), { once: true });
+          video.addEventListener("error", () => fail(new Error("no media")), { once: true });
+        });
+      });
+    await fixture(r.presenter);
+    const customer = r.customer();
+    await fixture(customer);
+    stack.meeting.relay.clearLog();
+    await r.presenter.evaluate(() => {
+      (document.getElementById("slidevideo1") as HTMLVideoElement).currentTime = 7;
+    });
+    await customer.waitForFunction(
+      () => Math.abs((document.getElementById("slidevideo1") as HTMLVideoElement).currentTime - 7) < 0.01,
+    );
+    expect(
+      await customer.evaluate(() =>
+        document.getElementById("slidevideo1")!.classList.contains("remoteControlled"),
+      ),
+    ).toBe(true);
+    await r.presenter.evaluate(() => (document.getElementById("slidevideo1") as HTMLVideoElement).play());
+    await customer.waitForFunction(
+      () => !(document.getElementById("slidevideo1") as HTMLVideoElement).paused,
+    );
+    await r.presenter.evaluate(() => (document.getElementById("slidevideo1") as HTMLVideoElement).pause());
+    await customer.waitForFunction(() => (document.getElementById("slidevideo1") as HTMLVideoElement).paused);
+    const lastMove = Date.now();
+    expect(
+      await customer.evaluate(() =>
+        document.getElementById("slidevideo1")!.classList.contains("remoteControlled"),
+      ),
+    ).toBe(true);
+    await customer.waitForFunction(
+      () => !document.getElementById("slidevideo1")!.classList.contains("remoteControlled"),
+      undefined,
+      { timeout: 3000 },
+    );
+    expect(Date.now() - lastMove).toBeGreaterThanOrEqual(700);
+    await new Promise((res) => setTimeout(res, 200));
+    const events = stack.meeting.relay
+      .events({ room: r.room })
+      .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
+    expect(events.every((e) => e.startsWith("p:"))).toBe(true);
+    expect(new Set(events)).toEqual(
+      new Set(["p:seekingvideo", "p:seekedvideo", "p:playvideo", "p:pausevideo"]),
+    );
+  });
+
   it("mirrors the customer's own taps only for the kinds a customer may send", async () => {
     await countTabs(r.presenter);
     stack.meeting.relay.clearLog();
@@ -225,6 +317,8 @@ describe("a presenter and a customer in one room", () => {
       (window as unknown as { __alive: boolean }).__alive = true;
     });
     await countTabs(r.presenter);
+    // The customer hears the rogue's tab too; it is counted here so that it cannot land later.
+    await countTabs(r.customer());
     const shown = await r.presenter.evaluate(
       () => ((window as unknown as W).player.slideData as { sku: string }).sku,
     );
@@ -239,6 +333,7 @@ describe("a presenter and a customer in one room", () => {
     ] as const)
       rogue.emit(event, { room: r.room, ...payload });
     await r.presenter.waitForFunction(() => (window as unknown as W).__taps.length === 1);
+    await r.customer().waitForFunction(() => (window as unknown as W).__taps.length === 1);
     rogue.disconnect();
     expect(
       await r.presenter.evaluate(() => ({

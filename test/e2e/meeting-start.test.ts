@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
-import { presenterUrl, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
+import { playerFrame, presenterUrl, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
 
 let browser: Browser;
 let stack: Stack;
@@ -71,4 +71,60 @@ it("a customer's page without a token and with nothing stored joins no room", as
   ).toEqual([null, null]);
   expect(stack.meeting.relay.log.filter((e) => e.kind === "connect").length).toBe(before);
   await ctx.close();
+});
+
+it("in a group room the customer's page mirrors its tabs but keeps its popups to itself", async () => {
+  const room = await newSession();
+  const presenterCtx = await browser.newContext();
+  const customerCtx = await browser.newContext();
+  const { page } = await newPage(presenterCtx);
+  await page.goto(presenterUrl(stack));
+  await waitForSlide(page, "step1");
+  // The meeting panel's start button stores the group flag before it starts the room.
+  await page.evaluate((r) => {
+    localStorage.setItem("liveIVA.onetomany", "true");
+    (window as unknown as W).liveIVA.start(r);
+  }, room);
+  await until(() => roomEvents(stack, room).includes("p:navigation"));
+  const customer = (await newPage(customerCtx)).page;
+  await customer.goto(`${stack.meeting.url}/?token=${encodeURIComponent(room)}`);
+  await until(() => roomEvents(stack, room).includes("a:ready"));
+  const frame = playerFrame(customer);
+  await waitForSlide(frame, "step1");
+  expect(
+    await frame.evaluate(() =>
+      Boolean((window as unknown as { liveIVA: { onetomany: unknown } }).liveIVA.onetomany),
+    ),
+  ).toBe(true);
+  await page.evaluate(() => {
+    const w = window as unknown as { __taps: unknown[]; player: Record<string, unknown> };
+    w.__taps = [];
+    w.player.tab = { init() {}, switch: (id: unknown) => w.__taps.push(["tab", id]) };
+    w.player.popup = { init() {}, open: (p: unknown) => w.__taps.push(["popup", p]) };
+  });
+  for (const [event, payload] of [
+    ["popup", { params: { btpopup: 1 } }],
+    ["playvideo", { id: "v1" }],
+    ["tab", { id: 4 }],
+  ] as const)
+    await frame.evaluate(
+      ([e, p]) => {
+        const live = (
+          window as unknown as { liveIVA: { room: string; socket: { emit(e: string, p: unknown): void } } }
+        ).liveIVA;
+        live.socket.emit(e as string, { room: live.room, ...(p as Record<string, unknown>) });
+      },
+      [event, payload] as const,
+    );
+  await page.waitForFunction(() => (window as unknown as { __taps: unknown[] }).__taps.length > 0);
+  await new Promise((r) => setTimeout(r, 200));
+  expect(await page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps)).toEqual([
+    ["tab", 4],
+  ]);
+  expect(stack.meeting.relay.events({ room, master: false }).map((e) => e.event)).toEqual([
+    "join",
+    "ready",
+    "tab",
+  ]);
+  await Promise.all([presenterCtx.close(), customerCtx.close()]);
 });

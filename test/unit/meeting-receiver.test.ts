@@ -180,6 +180,37 @@ describe("plugin replays on an attendee's page", () => {
     expect(player.selectgame.dayChanged).not.toHaveBeenCalled(); // no select on the page
   });
 
+  it.each([
+    ["diseasetimecalculator.selecteta", "selectEta", "etaChanged"],
+    ["diseasetimecalculator.selectduration", "selectDuration", "durationChanged"],
+    ["diseasetimecalculator.selectday", "selectDay", "dayChanged"],
+  ])("%s sets #%s to the peer's value, then calls selectgame.%s", (event, id, op) => {
+    player.selectgame = pluginDouble(op);
+    document.body.innerHTML = `<select id="${id}"><option>1</option><option>2</option></select>`;
+    dispatch(host, event, { room: "r1", value: 2 });
+    expect((document.getElementById(id) as HTMLSelectElement).value).toBe("2");
+    expect(player.selectgame[op]).toHaveBeenCalledTimes(1);
+  });
+
+  it("orbenti.scroll scrolls the slide container by viewport heights at the next frame", () => {
+    document.body.innerHTML = '<div id="slide"></div>';
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => {
+      frames.push(cb);
+      return frames.length;
+    });
+    Object.defineProperty(document.documentElement, "clientHeight", { configurable: true, value: 800 });
+    dispatch(host, "orbenti.scroll", { room: "r1", pct: 150 });
+    dispatch(host, "orbenti.scroll", { room: "r1", pct: "x" });
+    const slide = document.getElementById("slide")!;
+    expect(slide.scrollTop).toBe(0);
+    expect(frames).toHaveLength(1);
+    frames[0](0);
+    expect(slide.scrollTop).toBe(1200);
+    raf.mockRestore();
+    Reflect.deleteProperty(document.documentElement, "clientHeight");
+  });
+
   it("drags move their handles by the peer's numbers", () => {
     player.histogramgame = pluginDouble("ondrag");
     player.imgame = pluginDouble("onDrag");
@@ -221,6 +252,18 @@ describe("group meetings", () => {
     const msg = { room: "r1", clientValue: 2, correctValue: 1, slide: 12 };
     dispatch(host, "quizgame.answerquizconfirm", msg);
     expect(quiz.answerQuizConfirm).toHaveBeenCalledWith(msg);
+  });
+
+  it("outside a group meeting the histogram confirmation reaches the game on both roles", () => {
+    for (const auth of [null, "cred"]) {
+      makeHost(auth);
+      const game = pluginDouble("confirmGuess");
+      player.histogramgame = game;
+      const msg = { room: "r1", clientValue: "4.5", correctValue: "5", slide: 12 };
+      dispatch(host, "histogramgame.confirmguess", msg);
+      expect(game.confirmGuess).toHaveBeenCalledWith(msg);
+      expect(live.newGameResults).not.toHaveBeenCalled();
+    }
   });
 
   it("feedbackgame.new counts in the badge, or refreshes the open panel", () => {
@@ -441,6 +484,24 @@ describe("frames and addresses", () => {
       }),
     ).not.toThrow();
     expect(fdoc.querySelector("img")).toBeNull();
+  });
+
+  it("content-frame selector triggers flag the replay in the content frame's own storage key", () => {
+    document.body.innerHTML = '<iframe id="htmlContent"></iframe>';
+    const f = document.getElementById("htmlContent") as HTMLIFrameElement;
+    const fdoc = f.contentDocument!;
+    fdoc.body.innerHTML = '<input id="q1" />';
+    const seen: Array<string | null> = [];
+    fdoc
+      .getElementById("q1")!
+      .addEventListener("change", () =>
+        seen.push(f.contentWindow!.localStorage.getItem("htmlcontent.selector.trigger")),
+      );
+    dispatch(host, "htmlcontent.selector.trigger", { room: "r1", selector: "#q1", event: "change" });
+    dispatch(host, "htmlcontent.selector.trigger", { room: "r1", selector: "#q1", event: "on<x>" });
+    dispatch(host, "htmlcontent.selector.trigger", { room: "r1", selector: "[[", event: "change" });
+    expect(seen).toEqual(["true"]);
+    expect(f.contentWindow!.localStorage.getItem("htmlcontent.selector.trigger")).toBeNull();
   });
 
   it("slide-frame messages are posted only while a slide frame is shown", () => {
