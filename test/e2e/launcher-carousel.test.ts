@@ -99,6 +99,34 @@ describe("launcher carousel", () => {
     expect(await page.locator("#playerFrame").isVisible()).toBe(false);
   });
 
+  it("a quick short flick glides on past where the pointer left it, and comes to rest on the first item", async () => {
+    const { page } = await open(false);
+    await waitForRest(page, 2);
+    // 300 px to the right in about 200 ms: the drag alone ends at offset 420 (nearest item 1);
+    // the fling's velocity carries the aim beyond the first item, where it stops.
+    await page.mouse.move(400, 400);
+    await page.mouse.down();
+    for (let x = 430; x <= 700; x += 30) {
+      await page.mouse.move(x, 400);
+      await page.waitForTimeout(20);
+    }
+    await page.mouse.up();
+    await waitForRest(page, 0);
+  });
+
+  it("a key pressed while the carousel glides is ignored", async () => {
+    const { page } = await open(false);
+    await waitForRest(page, 2);
+    await page.keyboard.press("ArrowRight");
+    // past the middle of the glide (which lasts about 1.2 s), where a second step would reach item 4
+    await page.waitForTimeout(300);
+    expect(await currentIndex(page)).toBe(3);
+    await page.keyboard.press("ArrowRight");
+    await waitForRest(page, 3);
+    await page.waitForTimeout(200);
+    expect(await currentIndex(page)).toBe(3);
+  });
+
   it("a real touch fling stops on a whole item, never beyond the first", async () => {
     const { page } = await open(true);
     const cdp = await ctx!.newCDPSession(page);
@@ -158,6 +186,31 @@ describe("launcher selection", () => {
     await Promise.all([page.waitForURL(/launcher-about\.html$/), page.locator(".cfimg").nth(4).click()]);
   });
 
+  it("fits the player frame to the window, again after a resize, and shows a whiteboard in it", async () => {
+    const { page } = await open(false);
+    // the served stand-in of the whiteboard service's live-embed page
+    await ctx!.route("https://miro.com/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<p>board</p>" }),
+    );
+    const frameFit = () =>
+      page.$eval("#playerFrame", (el) => {
+        const style = (el as HTMLElement).style;
+        return [Number(/scale\(([\d.]+)\)/.exec(style.transform)?.[1]), Number.parseFloat(style.marginLeft)];
+      });
+    // the frame's styled 1024 x 768 in a 1280 x 800 window: the height limits the scale
+    const [scale, left] = await frameFit();
+    expect(scale).toBeCloseTo(800 / 768, 4);
+    expect(left).toBeCloseTo((1280 - 1024 * (800 / 768)) / 2, 2);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.waitForFunction(() => document.getElementById("playerFrame")!.style.transform === "scale(1)");
+    expect(await frameFit()).toEqual([1, 0]);
+    await page.locator(".miro").click();
+    expect(await page.locator("#playerFrame").getAttribute("src")).toBe(
+      "https://miro.com/app/live-embed/uXjVDemoBoard%3D/",
+    );
+    expect(await page.locator("#playerFrame").isVisible()).toBe(true);
+  });
+
   it("a product button stores the flow with the waiting flag and opens the player page", async () => {
     const { page } = await open(false);
     await Promise.all([page.waitForURL(/slide-ajax\.html/), page.locator(".product").first().click()]);
@@ -190,9 +243,31 @@ describe("on-screen console", () => {
     expect(await page.locator("#UIconsole", { hasText: "not shown" }).count()).toBe(0);
     const box = await page.$eval("#UIconsole", (el) => {
       const s = getComputedStyle(el);
-      return [s.position, s.zIndex, s.height, s.backgroundColor, s.fontSize, s.overflowY];
+      return [
+        s.position,
+        (el as HTMLElement).style.zIndex,
+        s.height,
+        s.backgroundColor,
+        s.fontSize,
+        s.overflowY,
+      ];
     });
     expect(box).toEqual(["absolute", "9", "120px", "rgb(0, 0, 0)", "11px", "auto"]);
+    // The launcher's stylesheet lifts it over the white bottom band, so every line shows, while the
+    // band's buttons stay free beside it.
+    expect(
+      await page.evaluate(() => {
+        const at = (x: number, y: number) => document.elementFromPoint(x, y);
+        const console = document.getElementById("UIconsole")!;
+        const r = console.getBoundingClientRect();
+        const button = document.querySelector(".product")!.getBoundingClientRect();
+        return [
+          console.contains(at(r.left + 20, r.bottom - 10)),
+          r.bottom === window.innerHeight,
+          at(button.left + button.width / 2, button.top + button.height / 2)?.classList.contains("product"),
+        ];
+      }),
+    ).toEqual([true, true, true]);
     expect(errors).toEqual([]);
   });
 });
