@@ -69,6 +69,47 @@ describe("launcher carousel", () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows the glyph rain behind the carousel", async () => {
+    const { page } = await open(false);
+    await page.waitForFunction(() => {
+      const c = document.getElementById("matrixrain") as HTMLCanvasElement;
+      return c.width === innerWidth && c.height === innerHeight;
+    });
+    // Glyphs appear at random once a drop starts over; wait until some stand in the top band.
+    await page.waitForFunction(
+      () => {
+        const c = document.getElementById("matrixrain") as HTMLCanvasElement;
+        const px = c.getContext("2d")!.getImageData(0, 0, 1000, 150).data;
+        let lit = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i + 1] > 120 && px[i + 2] > 120) lit++;
+        return lit > 200;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    // What the window shows: decode a screenshot of the top band on a blank page and count the
+    // glyph-coloured pixels there, left of the brand (a background on the body would hide the rain).
+    const shot = (await page.screenshot({ clip: { x: 0, y: 0, width: 1000, height: 150 } })).toString(
+      "base64",
+    );
+    const viewer = await ctx!.newPage();
+    const lit = await viewer.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] < 120 && px[i + 1] > 120 && px[i + 2] > 120) n++;
+      return n;
+    }, shot);
+    expect(lit).toBeGreaterThan(20);
+  });
+
   it("steps one item per key and does not wrap", async () => {
     const { page } = await open(false);
     await page.keyboard.press("ArrowRight");
