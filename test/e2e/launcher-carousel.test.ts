@@ -69,6 +69,47 @@ describe("launcher carousel", () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows the glyph rain behind the carousel", async () => {
+    const { page } = await open(false);
+    await page.waitForFunction(() => {
+      const c = document.getElementById("matrixrain") as HTMLCanvasElement;
+      return c.width === innerWidth && c.height === innerHeight;
+    });
+    // Glyphs appear at random once a drop starts over; wait until some stand in the top band.
+    await page.waitForFunction(
+      () => {
+        const c = document.getElementById("matrixrain") as HTMLCanvasElement;
+        const px = c.getContext("2d")!.getImageData(0, 0, 1000, 150).data;
+        let lit = 0;
+        for (let i = 0; i < px.length; i += 4) if (px[i + 1] > 120 && px[i + 2] > 120) lit++;
+        return lit > 200;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    // What the window shows: decode a screenshot of the top band on a blank page and count the
+    // glyph-coloured pixels there, left of the brand (a background on the body would hide the rain).
+    const shot = (await page.screenshot({ clip: { x: 0, y: 0, width: 1000, height: 150 } })).toString(
+      "base64",
+    );
+    const viewer = await ctx!.newPage();
+    const lit = await viewer.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement("canvas");
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i] < 120 && px[i + 1] > 120 && px[i + 2] > 120) n++;
+      return n;
+    }, shot);
+    expect(lit).toBeGreaterThan(20);
+  });
+
   it("steps one item per key and does not wrap", async () => {
     const { page } = await open(false);
     await page.keyboard.press("ArrowRight");
@@ -97,6 +138,34 @@ describe("launcher carousel", () => {
     await waitForRest(page, 4);
     // the drag that ended on an item selected nothing
     expect(await page.locator("#playerFrame").isVisible()).toBe(false);
+  });
+
+  it("a quick short flick glides on past where the pointer left it, and comes to rest on the first item", async () => {
+    const { page } = await open(false);
+    await waitForRest(page, 2);
+    // 300 px to the right in about 200 ms: the drag alone ends at offset 420 (nearest item 1);
+    // the fling's velocity carries the aim beyond the first item, where it stops.
+    await page.mouse.move(400, 400);
+    await page.mouse.down();
+    for (let x = 430; x <= 700; x += 30) {
+      await page.mouse.move(x, 400);
+      await page.waitForTimeout(20);
+    }
+    await page.mouse.up();
+    await waitForRest(page, 0);
+  });
+
+  it("a key pressed while the carousel glides is ignored", async () => {
+    const { page } = await open(false);
+    await waitForRest(page, 2);
+    await page.keyboard.press("ArrowRight");
+    // past the middle of the glide (which lasts about 1.2 s), where a second step would reach item 4
+    await page.waitForTimeout(300);
+    expect(await currentIndex(page)).toBe(3);
+    await page.keyboard.press("ArrowRight");
+    await waitForRest(page, 3);
+    await page.waitForTimeout(200);
+    expect(await currentIndex(page)).toBe(3);
   });
 
   it("a real touch fling stops on a whole item, never beyond the first", async () => {
@@ -158,6 +227,31 @@ describe("launcher selection", () => {
     await Promise.all([page.waitForURL(/launcher-about\.html$/), page.locator(".cfimg").nth(4).click()]);
   });
 
+  it("fits the player frame to the window, again after a resize, and shows a whiteboard in it", async () => {
+    const { page } = await open(false);
+    // the served stand-in of the whiteboard service's live-embed page
+    await ctx!.route("https://miro.com/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<p>board</p>" }),
+    );
+    const frameFit = () =>
+      page.$eval("#playerFrame", (el) => {
+        const style = (el as HTMLElement).style;
+        return [Number(/scale\(([\d.]+)\)/.exec(style.transform)?.[1]), Number.parseFloat(style.marginLeft)];
+      });
+    // the frame's styled 1024 x 768 in a 1280 x 800 window: the height limits the scale
+    const [scale, left] = await frameFit();
+    expect(scale).toBeCloseTo(800 / 768, 4);
+    expect(left).toBeCloseTo((1280 - 1024 * (800 / 768)) / 2, 2);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.waitForFunction(() => document.getElementById("playerFrame")!.style.transform === "scale(1)");
+    expect(await frameFit()).toEqual([1, 0]);
+    await page.locator(".miro").click();
+    expect(await page.locator("#playerFrame").getAttribute("src")).toBe(
+      "https://miro.com/app/live-embed/uXjVDemoBoard%3D/",
+    );
+    expect(await page.locator("#playerFrame").isVisible()).toBe(true);
+  });
+
   it("a product button stores the flow with the waiting flag and opens the player page", async () => {
     const { page } = await open(false);
     await Promise.all([page.waitForURL(/slide-ajax\.html/), page.locator(".product").first().click()]);
@@ -190,9 +284,31 @@ describe("on-screen console", () => {
     expect(await page.locator("#UIconsole", { hasText: "not shown" }).count()).toBe(0);
     const box = await page.$eval("#UIconsole", (el) => {
       const s = getComputedStyle(el);
-      return [s.position, s.zIndex, s.height, s.backgroundColor, s.fontSize, s.overflowY];
+      return [
+        s.position,
+        (el as HTMLElement).style.zIndex,
+        s.height,
+        s.backgroundColor,
+        s.fontSize,
+        s.overflowY,
+      ];
     });
     expect(box).toEqual(["absolute", "9", "120px", "rgb(0, 0, 0)", "11px", "auto"]);
+    // The launcher's stylesheet lifts it over the white bottom band, so every line shows, while the
+    // band's buttons stay free beside it.
+    expect(
+      await page.evaluate(() => {
+        const at = (x: number, y: number) => document.elementFromPoint(x, y);
+        const console = document.getElementById("UIconsole")!;
+        const r = console.getBoundingClientRect();
+        const button = document.querySelector(".product")!.getBoundingClientRect();
+        return [
+          console.contains(at(r.left + 20, r.bottom - 10)),
+          r.bottom === window.innerHeight,
+          at(button.left + button.width / 2, button.top + button.height / 2)?.classList.contains("product"),
+        ];
+      }),
+    ).toEqual([true, true, true]);
     expect(errors).toEqual([]);
   });
 });

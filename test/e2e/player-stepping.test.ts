@@ -172,6 +172,36 @@ describe("swipes on the player page", () => {
     expect(await position(page)).toMatchObject({ slide: 0, transform: "" });
   });
 
+  it("a swipe on an HTML slide or a picture does nothing", async () => {
+    // The demo flow on a drawing page: 0 a drawing, 1 an HTML page, 2 a picture, 3 a phone page.
+    ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
+    const { page } = await newPage(ctx);
+    await page.goto(`${stack.content.url}${DEMO_PLAYER}?flow=demo&slide=0&mimetype=svg`);
+    await waitForSlide(page, "svg");
+    const cdp = await ctx.newCDPSession(page);
+    // the drawing takes the swipe and steps to the HTML page
+    await swipe(cdp, 700, 500);
+    await waitForSlide(page, "html");
+    const still = async (slide: number) => {
+      await pause(450);
+      expect(
+        await page.evaluate(() => [
+          JSON.parse(localStorage.getItem("slide") ?? "null"),
+          document.getElementById("slide")!.style.transform.replace("translateX(0px)", "translateX(0)"),
+        ]),
+      ).toEqual([slide, "translateX(0)"]);
+    };
+    await swipe(cdp, 700, 200);
+    await still(1);
+    await page.evaluate(() => (window as unknown as { player: { nextSlide(): boolean } }).player.nextSlide());
+    await waitForSlide(page, "img");
+    await swipe(cdp, 700, 200);
+    await still(2);
+    await swipe(cdp, 200, 700);
+    await still(2);
+    await waitForSlide(page, "img");
+  });
+
   it("a navigation that comes in while the slide glides out wins over the swipe's step", async () => {
     const { page, cdp } = await open(0);
     await swipe(cdp, 700, 500);

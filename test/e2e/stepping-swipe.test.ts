@@ -149,6 +149,30 @@ describe("swipe on a drawing", () => {
     expect(await state(page)).toMatchObject({ slide: 0, loaded: ["s1"], transform: "" });
   });
 
+  it("before a run of hidden slides up to the end: glides out, comes back in, stays", async () => {
+    // index 2 is hidden already; hiding 3 and 4 leaves nothing visible after index 1
+    const { page, cdp } = await open("?slide=1");
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        player: { data: { flows: { stepping: { flow: { hidden?: boolean }[] } } } };
+      };
+      for (const i of [3, 4]) w.player.data.flows.stepping.flow[i].hidden = true;
+    });
+    const before = await state(page);
+    await swipe(cdp, 600, 300);
+    // the look-ahead sees the hidden neighbour, so the slide glides out to the left
+    expect((await state(page)).transform).toBe("translateX(-100vw)");
+    await page.waitForFunction(
+      () => document.getElementById("slide")!.style.transform.replace("0px", "0") === "translateX(0)",
+    );
+    await pause(100);
+    const after = await state(page);
+    expect(after).toMatchObject({ slide: before.slide, prev: before.prev, loaded: before.loaded });
+    expect(await page.evaluate(() => document.getElementById("slide")!.classList.contains("animated"))).toBe(
+      true,
+    );
+  });
+
   it("ignores a mouse drag", async () => {
     const { page } = await open();
     await page.mouse.move(600, 300);

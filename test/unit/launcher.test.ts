@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   glideDone,
   glidePosition,
@@ -10,6 +10,7 @@ import {
   startOffset,
   transformProperty,
 } from "../../player/shared/core/launcher/coverflow-math.ts";
+import { RAIN_GLYPHS, setupMatrixRain } from "../../player/shared/core/launcher/matrix-rain.ts";
 import {
   consoleLine,
   safeStringify,
@@ -148,5 +149,55 @@ describe("on-screen console", () => {
     } finally {
       Object.assign(console, original);
     }
+  });
+});
+
+describe("glyph rain", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.body.innerHTML = "";
+  });
+
+  it("fades the canvas and drops one glyph per 10 px column every 66 ms, starting below the window", () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<canvas id="matrixrain"></canvas>';
+    const calls: string[] = [];
+    const ctx = {
+      fillStyle: "",
+      font: "",
+      fillRect: (...a: number[]) => calls.push(`rect ${ctx.fillStyle} ${a.join(",")}`),
+      fillText: (t: string, x: number, y: number) =>
+        calls.push(`text ${ctx.fillStyle} ${ctx.font} ${t} ${x},${y}`),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+      ctx as unknown as CanvasRenderingContext2D,
+    );
+    Object.assign(window, { innerWidth: 25, innerHeight: 100 });
+    // 0.99: the last glyph, and every drop below the canvas starts over at the top
+    vi.spyOn(Math, "random").mockReturnValue(0.99);
+    const stop = setupMatrixRain()!;
+    const canvas = document.getElementById("matrixrain") as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([25, 100]);
+    vi.advanceTimersByTime(65);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    const last = RAIN_GLYPHS[RAIN_GLYPHS.length - 1];
+    expect(calls).toEqual([
+      "rect rgba(6, 12, 24, 0.05) 0,0,25,100",
+      `text #8FF 10px monospace ${last} 0,10000`,
+      `text #8FF 10px monospace ${last} 10,10000`,
+    ]);
+    calls.length = 0;
+    // 0.5: no restart; the drops that started over fall one row per frame from the top
+    vi.mocked(Math.random).mockReturnValue(0.5);
+    vi.advanceTimersByTime(132);
+    expect(calls.filter((c) => c.startsWith("text")).map((c) => c.split(" ").pop())).toEqual([
+      "0,10",
+      "10,10",
+      "0,20",
+      "10,20",
+    ]);
+    stop();
   });
 });

@@ -4,6 +4,7 @@
 //
 // The message goes only to the player page's own origin (the app page), never to "*". A post that
 // fails is logged and swallowed, so a caller's next step (a room message, a slide load) still runs.
+import type { TrackerTrackMessage, TrackParams } from "../core/messages/frame-messages.ts";
 
 /** Usage-event fields the caller may set; the tracker adds pid, id_slides and id_flows after them. */
 export interface UsageEventParams {
@@ -127,7 +128,8 @@ export function createTracker(env: TrackerEnv): Tracker {
         const rec = completeEvent(params, env.player());
         const parent = env.parent();
         if (!parent) return;
-        parent.postMessage({ type: "tracker.track", params: rec }, env.origin());
+        const message: TrackerTrackMessage = { type: "tracker.track", params: rec as TrackParams };
+        parent.postMessage(message, env.origin());
       } catch (err) {
         warn("tracker: event not posted", err);
       }
