@@ -197,6 +197,31 @@ describe("usage events and the plugin host", () => {
     }
   });
 
+  it("overlapping loads end the shown slide once and never end a slide that did not show", async () => {
+    await player.setPlayerData();
+    const track = vi.fn();
+    const saved = player.tracker;
+    player.tracker = { init() {}, track };
+    try {
+      position("f", 2);
+      await player.loadSlide("P Q", "c");
+      position("f", 1);
+      void player.loadSlide("P Q", "b");
+      await tick();
+      // A meeting message moves on while the drawing is still on its way.
+      position("f", 2);
+      await player.loadSlide("P Q", "c");
+      answer("S/P Q/b/slide.svg", svg("B"));
+      await tick();
+      const events = track.mock.calls.map((c) => c[0]);
+      expect(events.filter((e) => e.event === "slide_end")).toEqual([{ event: "slide_end", id_slides: 3 }]);
+      expect(events.at(-1)).toEqual({ event: "slide_ready", id_slides: 3 });
+      expect(document.getElementById("slide")?.querySelectorAll("svg, img")).toHaveLength(1);
+    } finally {
+      player.tracker = saved;
+    }
+  });
+
   it("logs a missing plugin or init and goes on with the next", async () => {
     await player.setPlayerData();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});

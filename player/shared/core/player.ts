@@ -54,6 +54,9 @@ function pageMimetype(): string {
 /** Sequence number of the newest slide load: an older load that resumes after a newer one has
  * started leaves the page alone. */
 let loadSeq = 0;
+/** The entry whose slide was last finished and not yet left: "slide_end" goes out once for it, so
+ * overlapping loads never end a slide twice nor end one that never showed. */
+let shownEntry: Partial<SlideEntry> | null = null;
 let flowStylesFor: string | null | undefined;
 const phoneObjects = new Map<string, PhoneFollow>();
 
@@ -279,8 +282,11 @@ export const player: PlayerObject = {
     if (player.navigator) callPlugin("navigator", "closeTools");
 
     const leaving = player.slideData as Partial<SlideEntry>;
-    if (player.tracker && !isCustomerPage() && leaving.sku !== undefined && leaving.sku !== sku) {
-      callPlugin("tracker", "track", { event: "slide_end", id_slides: leaving.id });
+    if (leaving.sku !== undefined && leaving.sku !== sku && leaving === shownEntry) {
+      shownEntry = null;
+      if (player.tracker && !isCustomerPage()) {
+        callPlugin("tracker", "track", { event: "slide_end", id_slides: leaving.id });
+      }
     }
 
     await player.updateSlideData();
@@ -403,6 +409,7 @@ export const player: PlayerObject = {
     const entry = player.slideData as Partial<SlideEntry>;
     const container = el("slide");
     if (!container) return;
+    shownEntry = entry;
     if (player.tracker && !isCustomerPage()) {
       callPlugin("tracker", "track", { event: "slide_ready", id_slides: entry.id });
     }
