@@ -57,7 +57,8 @@ let loadSeq = 0;
 /** The entry whose slide was last finished and not yet left: "slide_end" goes out once for it, so
  * overlapping loads never end a slide twice nor end one that never showed. */
 let shownEntry: Partial<SlideEntry> | null = null;
-let flowStylesFor: string | null | undefined;
+/** The flow each flow style element was last filled for. */
+const flowStylesFor = new WeakMap<HTMLElement, string | null>();
 const phoneObjects = new Map<string, PhoneFollow>();
 
 /** A stand-in phone object for a page whose phone-follow module is not part of the build. */
@@ -248,8 +249,8 @@ export const player: PlayerObject = {
       style.id = "flowStylesheet";
       document.head.append(style);
     }
-    if (flowStylesFor === player.flow) return;
-    flowStylesFor = player.flow;
+    if (flowStylesFor.has(style) && flowStylesFor.get(style) === player.flow) return;
+    flowStylesFor.set(style, player.flow);
     const tmpl = currentFlow()?.style;
     const hb = pageWindow().Handlebars;
     if (typeof tmpl === "string" && tmpl) {
