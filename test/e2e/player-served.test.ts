@@ -71,7 +71,9 @@ describe("served start-up", () => {
   });
 
   it("steps through every slide type of the demo flow within the page's security policy", async () => {
-    const { page, logs, errors } = await newPage(ctx);
+    // A context of its own: the steps leave a position ("prev") that other tests must not inherit.
+    const own = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const { page, logs, errors } = await newPage(own);
     await page.addInitScript(() => {
       const w = window as unknown as { __violations: string[] };
       w.__violations = [];
@@ -121,7 +123,7 @@ describe("served start-up", () => {
     expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
     expect(logs.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
     expect(errors).toEqual([]);
-    await page.close();
+    await own.close();
   });
 
   it("fetched the catalogue by a form POST to mcm_endpoint carrying the stored presenter", async () => {
