@@ -39,12 +39,13 @@ function attr(v: unknown): string {
 }
 
 export function framingPage(room: FramingRoom): string {
+  // Replacement functions, so that a "$" in a value is written as it stands.
   return readFileSync(join(FRAMING_DIR, "index.html"), "utf8")
-    .replace("{{flow}}", attr(room.flow))
-    .replace("{{slide}}", attr(room.slide))
-    .replace("{{mimetype}}", attr(room.mimetype))
-    .replace("{{presenter}}", attr(room.presenter))
-    .replace("{{group}}", room.group ? "true" : "");
+    .replace("{{flow}}", () => attr(room.flow))
+    .replace("{{slide}}", () => attr(room.slide))
+    .replace("{{mimetype}}", () => attr(room.mimetype))
+    .replace("{{presenter}}", () => attr(room.presenter))
+    .replace("{{group}}", () => (room.group ? "true" : ""));
 }
 
 export function registerFraming(router: Router, options: FramingOptions): void {

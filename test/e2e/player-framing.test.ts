@@ -11,7 +11,7 @@ beforeAll(async () => {
   stack.meeting.options.rooms.set("group-room", {
     flow: "stepping",
     slide: 1,
-    presenter: "rep <9>",
+    presenter: "rep <9> $& $1",
     group: true,
   });
 });
@@ -85,7 +85,7 @@ it("writes the presenter and the group flag of a group room before the player st
     flow: new URL(location.href).searchParams.get("flow"),
   }));
   expect(state).toEqual({
-    presenter: "rep <9>",
+    presenter: "rep <9> $& $1",
     group: "true",
     title: "Step 2 (Cardio, detail)",
     flow: "stepping",

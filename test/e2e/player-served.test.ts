@@ -70,6 +70,62 @@ describe("served start-up", () => {
     await page.close();
   });
 
+  it("steps through every slide type of the demo flow within the page's security policy", async () => {
+    // A context of its own: the steps leave a position ("prev") that other tests must not inherit.
+    const own = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const { page, logs, errors } = await newPage(own);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __violations: string[] };
+      w.__violations = [];
+      document.addEventListener("securitypolicyviolation", (e) =>
+        w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await page.goto(at("demo", 0));
+    await waitForSlide(page, "svg");
+    const shown = async () =>
+      page.evaluate(() => {
+        const slide = document.getElementById("slide")!;
+        const img = slide.querySelector<HTMLImageElement>("#imageSlide, #phonePicture");
+        const frame = slide.querySelector<HTMLIFrameElement>("#htmlSlide");
+        return {
+          kinds: Array.from(slide.children)
+            .map((c) => c.id || c.tagName.toLowerCase())
+            .filter((k) => k !== "svgZoom"),
+          picture: img ? img.complete && img.naturalWidth > 0 : null,
+          frameText: frame?.contentDocument?.querySelector("h1")?.textContent ?? null,
+        };
+      });
+    const expected = [
+      { kinds: ["svg"], picture: null, frameText: null },
+      { kinds: ["htmlSlide"], picture: null, frameText: "An HTML page slide" },
+      { kinds: ["imageSlide"], picture: true, frameText: null },
+      { kinds: ["phonePage"], picture: true, frameText: null },
+      { kinds: ["htmlSlide"], picture: null, frameText: "A framed phone page" },
+      { kinds: ["svg"], picture: null, frameText: null },
+    ];
+    for (let i = 1; i < expected.length; i++) {
+      await page.evaluate(() => (window as any).player.nextSlide());
+      await page.waitForFunction(
+        (n) =>
+          (window as any).player.slide === n &&
+          document.getElementById("loader")!.classList.contains("d-none"),
+        i,
+      );
+      // Shown: opaque once the first fade is over, its pictures loaded.
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>("#imageSlide, #phonePicture");
+        const opaque = getComputedStyle(document.getElementById("slide")!).opacity === "1";
+        return opaque && (!img || (img.complete && img.naturalWidth > 0));
+      });
+      expect(await shown()).toEqual(expected[i]);
+    }
+    expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+    expect(logs.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
+    expect(errors).toEqual([]);
+    await own.close();
+  });
+
   it("fetched the catalogue by a form POST to mcm_endpoint carrying the stored presenter", async () => {
     const demo = playerDemoState(stack.content.router)!;
     const { page } = await newPage(ctx);

@@ -197,6 +197,60 @@ describe("usage events and the plugin host", () => {
     }
   });
 
+  it("starts with presentation_start and slide_ready, no slide_end; a flow without style empties the flow stylesheet", async () => {
+    const track = vi.fn();
+    const saved = player.tracker;
+    // The plugin modules are in from the first start, so this tracker stays in place.
+    player.tracker = { init() {}, track };
+    try {
+      position("f", 0);
+      const started = player.initPlayer();
+      await vi.waitFor(() => expect(pending.has("S/P Q/a/slide.svg")).toBe(true));
+      answer("S/P Q/a/slide.svg", svg("A"));
+      await started;
+      expect(track.mock.calls.map((c) => c[0])).toEqual([
+        { event: "presentation_start" },
+        { event: "slide_ready", id_slides: 1 },
+      ]);
+      expect(document.getElementById("flowStylesheet")?.textContent).toContain("S/bg.png");
+      position("g", 0);
+      const next = player.loadSlide("P Q", "z");
+      await tick();
+      answer("S/P Q/z/slide.svg", svg("Z"));
+      await next;
+      expect(document.getElementById("flowStylesheet")?.textContent).toBe("");
+      expect(track.mock.calls.at(-2)?.[0]).toEqual({ event: "slide_end", id_slides: 1 });
+    } finally {
+      player.tracker = saved;
+    }
+  });
+
+  it("overlapping loads end the shown slide once and never end a slide that did not show", async () => {
+    await player.setPlayerData();
+    const track = vi.fn();
+    const saved = player.tracker;
+    player.tracker = { init() {}, track };
+    try {
+      position("f", 2);
+      await player.loadSlide("P Q", "c");
+      track.mockClear();
+      position("f", 1);
+      void player.loadSlide("P Q", "b");
+      await tick();
+      // A meeting message moves on while the drawing is still on its way.
+      position("f", 2);
+      await player.loadSlide("P Q", "c");
+      answer("S/P Q/b/slide.svg", svg("B"));
+      await tick();
+      const events = track.mock.calls.map((c) => c[0]);
+      expect(events.filter((e) => e.event === "slide_end")).toEqual([{ event: "slide_end", id_slides: 3 }]);
+      expect(events.at(-1)).toEqual({ event: "slide_ready", id_slides: 3 });
+      expect(document.getElementById("slide")?.querySelectorAll("svg, img")).toHaveLength(1);
+    } finally {
+      player.tracker = saved;
+    }
+  });
+
   it("logs a missing plugin or init and goes on with the next", async () => {
     await player.setPlayerData();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});

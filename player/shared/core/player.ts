@@ -54,7 +54,11 @@ function pageMimetype(): string {
 /** Sequence number of the newest slide load: an older load that resumes after a newer one has
  * started leaves the page alone. */
 let loadSeq = 0;
-let flowStylesFor: string | null | undefined;
+/** The entry whose slide was last finished and not yet left: "slide_end" goes out once for it, so
+ * overlapping loads never end a slide twice nor end one that never showed. */
+let shownEntry: Partial<SlideEntry> | null = null;
+/** The flow each flow style element was last filled for. */
+const flowStylesFor = new WeakMap<HTMLElement, string | null>();
 const phoneObjects = new Map<string, PhoneFollow>();
 
 /** A stand-in phone object for a page whose phone-follow module is not part of the build. */
@@ -245,8 +249,8 @@ export const player: PlayerObject = {
       style.id = "flowStylesheet";
       document.head.append(style);
     }
-    if (flowStylesFor === player.flow) return;
-    flowStylesFor = player.flow;
+    if (flowStylesFor.has(style) && flowStylesFor.get(style) === player.flow) return;
+    flowStylesFor.set(style, player.flow);
     const tmpl = currentFlow()?.style;
     const hb = pageWindow().Handlebars;
     if (typeof tmpl === "string" && tmpl) {
@@ -279,8 +283,11 @@ export const player: PlayerObject = {
     if (player.navigator) callPlugin("navigator", "closeTools");
 
     const leaving = player.slideData as Partial<SlideEntry>;
-    if (player.tracker && !isCustomerPage() && leaving.sku !== undefined && leaving.sku !== sku) {
-      callPlugin("tracker", "track", { event: "slide_end", id_slides: leaving.id });
+    if (leaving.sku !== undefined && leaving.sku !== sku && leaving === shownEntry) {
+      shownEntry = null;
+      if (player.tracker && !isCustomerPage()) {
+        callPlugin("tracker", "track", { event: "slide_end", id_slides: leaving.id });
+      }
     }
 
     await player.updateSlideData();
@@ -403,6 +410,7 @@ export const player: PlayerObject = {
     const entry = player.slideData as Partial<SlideEntry>;
     const container = el("slide");
     if (!container) return;
+    shownEntry = entry;
     if (player.tracker && !isCustomerPage()) {
       callPlugin("tracker", "track", { event: "slide_ready", id_slides: entry.id });
     }
