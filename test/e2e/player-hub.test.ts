@@ -283,10 +283,13 @@ describe("scroll lock of a framed phone page", () => {
     await slide.evaluate((url) => {
       window.location.href = url;
     }, foreign);
-    await page.waitForFunction(() =>
-      (document.getElementById("loader") as HTMLElement).classList.contains("d-none"),
-    );
-    const moved = page.frames().find((f) => f.url() === foreign);
+    // Wait for the frame's own navigation to land, not for the loader (already hidden).
+    const deadline = Date.now() + 15_000;
+    let moved = page.frames().find((f) => f.url() === foreign);
+    while (!moved && Date.now() < deadline) {
+      await page.waitForEvent("framenavigated", { timeout: 15_000 }).catch(() => undefined);
+      moved = page.frames().find((f) => f.url() === foreign);
+    }
     if (!moved) throw new Error("the slide frame did not move");
     await moved.waitForFunction(() => document.getElementById("framedTitle") !== null);
     await listen(moved);
