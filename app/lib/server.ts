@@ -174,7 +174,8 @@ export function packageFileUrl(url: string, token: string | null | undefined = s
 // The actions with their fields
 
 export const api = {
-  getToken: (username: string, password: string) => post<TokenReply>("getToken", { username, password }),
+  getToken: (username: string, password: string, signal?: AbortSignal) =>
+    post<TokenReply>("getToken", { username, password }, signal),
   getMe: () => post<MeReply>("getMe"),
   getSettings: () => post<ServerReply>("getSettings"),
   changepassword: (newpassword: string, newpassword_confirm: string) =>

@@ -71,6 +71,10 @@ const CREDENTIAL_SPY = `
 describe("login in a browser", () => {
   it("signs in with TOKEN null, stores the user, and after a reload shows no form and sends no getToken", async () => {
     const { ctx, page, errors } = await open(CREDENTIAL_SPY);
+    const missing: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) missing.push(new URL(r.url()).pathname);
+    });
     await page.locator("#signInForm").waitFor();
     expect(await page.locator("#username").getAttribute("autocomplete")).toBe("username");
     await signIn(page);
@@ -91,6 +95,12 @@ describe("login in a browser", () => {
     expect(await page.locator("#signInForm").count()).toBe(0);
     expect(log("getToken")).toHaveLength(1);
     expect(errors).toEqual([]);
+    // Only the native wrapper's bridge is missing in a browser; the page's icons are there.
+    expect([...new Set(missing)]).toEqual(["/cordova.js"]);
+    for (const icon of ["favicon.ico", "img/icon-192.png"]) {
+      const res = await page.request.get(`${stack.content.url}/${icon}`);
+      expect(res.status(), icon).toBe(200);
+    }
     await ctx.close();
   });
 
