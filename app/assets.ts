@@ -9,7 +9,7 @@ import { openIdbs } from "./lib/store-idb.ts";
 
 export const assets: Assets = createAssets({
   openStore: openIdbs,
-  post: (action, fields) => post(action, fields as Parameters<typeof post>[1]),
+  post: (action, fields, signal) => post(action, fields as Parameters<typeof post>[1], signal),
   token: () => auth.user?.token ?? null,
   alert: (box) => dialog.alert(box),
   events: typeof document !== "undefined" ? document : undefined,

@@ -8,7 +8,7 @@
 import { dialog, fixedText } from "./lib/dialog.ts";
 import type { Keychain } from "./lib/native.ts";
 import { api, apiEndpoint, assetsUrl, bindSession, type UserRecord } from "./lib/server.ts";
-import { openStore, type Store } from "./lib/store.ts";
+import { idleLimit, openStore, type Store, untilAborted } from "./lib/store.ts";
 
 export interface SavedCredentials {
   username?: string;
@@ -88,6 +88,9 @@ export const auth = {
   appPage: false,
   /** A login request is on its way: a second press of the button or of Enter sends nothing. */
   pending: false,
+  /** How long the login request may take (ms): one without an answer ends as a lost connection,
+   * so the form never stays waiting. */
+  loginTimeout: 30_000,
   options: {} as AuthPageOptions,
 
   /** Switches on the app page's parts: the form, the keychain, the development path. */
@@ -234,15 +237,18 @@ export const auth = {
     this.pending = true;
     form?.classList.add("loading");
     let reply: Awaited<ReturnType<typeof api.getToken>>;
+    const limit = idleLimit(this.loginTimeout, "getToken");
     try {
-      reply = await api.getToken(username, typed);
+      reply = await untilAborted(api.getToken(username, typed, limit.signal), limit.signal);
     } catch (err) {
-      console.error("getToken failed:", err);
+      limit.stop();
+      console.error("getToken failed:", limit.signal.aborted ? limit.signal.reason : err);
       await dialog.alert(NETWORK_ERROR);
       form?.classList.remove("loading");
       this.pending = false;
       return;
     }
+    limit.stop();
     if (reply.status === "OK" && reply.user) {
       dropKeyup();
       const toSave = reply.newpassword || typed;

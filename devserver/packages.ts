@@ -1,7 +1,8 @@
 // Package files of the content server stand-in: each file of a package list is served at
 // prefix + its path (as the API's getPackage lists it), only with a valid session token in the query ("?token="), with its content
-// type and length and never compressed. Tests can make a file fail (an error status, or a body cut
-// off half way) a number of times through the loopback-only control path.
+// type and length and never compressed. Tests can make a file fail (an error status, a body cut
+// off half way, a late answer or one that stops half way and hangs) a number of times through the
+// loopback-only control path.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { join, relative, sep } from "node:path";
@@ -21,6 +22,10 @@ export interface PackageFailure {
   abort?: boolean;
   /** How many requests fail before the file is served again (default 1). */
   times?: number;
+  /** Wait this long (ms) before answering; alone, the file is then served as usual. */
+  delay?: number;
+  /** Send the headers and half the body, then nothing more: the connection stays open. */
+  stall?: boolean;
 }
 
 export interface PackageBody {
@@ -97,10 +102,13 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
     prefix,
     requests,
     fail(path, failure = {}) {
+      const late = (failure.delay ?? 0) > 0 || !!failure.stall;
       failures.set(path, {
-        status: failure.status ?? 500,
+        status: failure.status ?? (late ? 200 : 500),
         abort: failure.abort ?? false,
         times: failure.times ?? 1,
+        delay: failure.delay ?? 0,
+        stall: failure.stall ?? false,
       });
     },
     reset() {
@@ -109,7 +117,7 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
     },
   };
 
-  router.add("GET", prefix, (_req, res, url) => {
+  router.add("GET", prefix, async (_req, res, url) => {
     const token = url.searchParams.get("token") ?? "";
     if (!token || !options.isValidToken(token)) {
       send(res, 403, "invalid token");
@@ -131,9 +139,14 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
     const failure = failures.get(path);
     if (failure) {
       if (--failure.times <= 0) failures.delete(path);
+      if (failure.delay) await new Promise((ok) => setTimeout(ok, failure.delay));
+      if (res.destroyed) return; // the client gave up waiting
+      if (failure.stall) return stallHalf(res, file);
       if (failure.abort) return cutShort(res, file);
-      send(res, failure.status, "package file refused");
-      return;
+      if (failure.status !== 200) {
+        send(res, failure.status, "package file refused");
+        return;
+      }
     }
     // Raw bytes with their type and length, never compressed.
     res.writeHead(200, {
@@ -144,7 +157,7 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
     res.end(file.body);
   });
 
-  // Test switches, loopback only: POST {path, status?, abort?, times?} to fail a file; DELETE to
+  // Test switches, loopback only: POST {path, status?, abort?, delay?, stall?, times?} to fail a file; DELETE to
   // clear the switches and the log; GET for the request log.
   router.add("*", controlPath, async (req, res) => {
     if (!isLoopback(req)) {
@@ -168,6 +181,16 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
   });
 
   return host;
+}
+
+/** Sends the headers of the whole file and half its bytes, then nothing until the client leaves. */
+function stallHalf(res: ServerResponse, file: PackageBody): void {
+  res.writeHead(200, {
+    "Content-Type": file.type,
+    "Content-Length": file.body.length,
+    "Cache-Control": "no-store",
+  });
+  res.write(file.body.subarray(0, Math.max(1, file.body.length >> 1)));
 }
 
 /** Sends the headers of the whole file but only half its bytes, then drops the connection. */

@@ -68,11 +68,13 @@ export async function postForm<T = unknown>(
   url: string,
   fields: FormRecord | null | undefined,
   headers: Record<string, string> = {},
+  signal?: AbortSignal,
 ): Promise<T> {
   const res = await fetch(url, {
     method: "POST",
     headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
     body: encodeForm(fields),
+    signal,
   });
   if (!res.ok) throw new HttpError(res.status, `${url}: HTTP ${res.status}`);
   return (await res.json()) as T;

@@ -122,12 +122,14 @@ function endpointOrThrow(): string {
 // Requests
 
 /** Sends one action; resolves with the parsed reply whatever its status (callers check it) and
- * rejects on a transport failure, an error status or a body that is not JSON. */
+ * rejects on a transport failure, an error status or a body that is not JSON. The signal, when
+ * given, aborts the request (a caller's time limit). */
 export async function post<R extends ServerReply = ServerReply>(
   action: string,
   fields?: FormRecord,
+  signal?: AbortSignal,
 ): Promise<R> {
-  return postForm<R>(endpointOrThrow(), fields ?? {}, headers(action));
+  return postForm<R>(endpointOrThrow(), fields ?? {}, headers(action), signal);
 }
 
 /** The callback form: completion with the reply, failure (when given) with the transport error. */
@@ -172,7 +174,8 @@ export function packageFileUrl(url: string, token: string | null | undefined = s
 // The actions with their fields
 
 export const api = {
-  getToken: (username: string, password: string) => post<TokenReply>("getToken", { username, password }),
+  getToken: (username: string, password: string, signal?: AbortSignal) =>
+    post<TokenReply>("getToken", { username, password }, signal),
   getMe: () => post<MeReply>("getMe"),
   getSettings: () => post<ServerReply>("getSettings"),
   changepassword: (newpassword: string, newpassword_confirm: string) =>

@@ -5,10 +5,13 @@
 // wrapper supplies its file plugin).
 import type { AssetsDeps, Done } from "./store.ts";
 import {
+  DEFAULT_STORE_TIMEOUTS,
   DOWNLOAD_ERROR_TITLE,
+  idleLimit,
   NETWORK_ERROR_TITLE,
   PACKAGE_LIST_FAILED,
   PackageDownloadError,
+  untilAborted,
 } from "./store.ts";
 import { DOWNLOAD_EVENT, type PackageFile } from "./store-types.ts";
 
@@ -80,9 +83,21 @@ export function createFsAssets(deps: FsAssetsDeps) {
 
   const fetchFile = async (file: PackageFile): Promise<void> => {
     if (fsAssets.emulateNetworkFailure) throw new Error("FAILED TO DOWNLOAD " + file.url);
-    const res = await doFetch(file.url + "?token=" + encodeURIComponent(deps.token() ?? ""), {
-      cache: "no-store",
-    }).catch((err) => {
+    // A fetch that stops answering (no headers, or no further piece of the body) is aborted.
+    const limit = idleLimit(fsAssets.timeouts.file, "GET " + file.url);
+    try {
+      await fetchInto(file, limit);
+    } finally {
+      limit.stop();
+    }
+  };
+
+  const fetchInto = async (file: PackageFile, limit: ReturnType<typeof idleLimit>): Promise<void> => {
+    const address = file.url + "?token=" + encodeURIComponent(deps.token() ?? "");
+    const res = await untilAborted(
+      doFetch(address, { cache: "no-store", signal: limit.signal }),
+      limit.signal,
+    ).catch((err) => {
       fsAssets.assetsError = true;
       log.error("REQUEST FAILED:", 0, err instanceof Error ? err.message : err);
       throw new Error("FAILED TO DOWNLOAD " + file.url);
@@ -98,9 +113,13 @@ export function createFsAssets(deps: FsAssetsDeps) {
     try {
       if (res.body) {
         const reader = res.body.getReader();
+        limit.signal.addEventListener("abort", () => void reader.cancel().catch(() => undefined), {
+          once: true,
+        });
         for (;;) {
-          const { done, value } = await reader.read();
+          const { done, value } = await untilAborted(reader.read(), limit.signal);
           if (done) break;
+          limit.alive();
           chunks.push(value);
           counted += value.byteLength;
           fsAssets.downloaded += value.byteLength;
@@ -108,8 +127,10 @@ export function createFsAssets(deps: FsAssetsDeps) {
         }
       } else chunks.push(new Uint8Array(await res.arrayBuffer()));
     } catch (err) {
+      fsAssets.assetsError = true;
       fsAssets.downloaded -= counted;
-      throw err;
+      log.error("REQUEST FAILED:", res.status, err instanceof Error ? err.message : err);
+      throw new Error("FAILED TO DOWNLOAD " + file.url);
     }
     const body = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
     let at = 0;
@@ -132,6 +153,7 @@ export function createFsAssets(deps: FsAssetsDeps) {
     assetsDebug: false,
     assetsError: false,
     emulateNetworkFailure: false,
+    timeouts: { ...DEFAULT_STORE_TIMEOUTS, ...deps.timeouts },
 
     async getLocalFS(): Promise<void> {
       const fsys = await deps.openFileSystem();
@@ -152,13 +174,17 @@ export function createFsAssets(deps: FsAssetsDeps) {
         fsAssets.flowID = flowId;
         show("Checking assets...");
         let reply: Awaited<ReturnType<AssetsDeps["post"]>>;
+        const limit = idleLimit(fsAssets.timeouts.getPackage, "getPackage");
         try {
-          reply = await deps.post("getPackage", { id: flowId });
-        } catch {
+          reply = await untilAborted(deps.post("getPackage", { id: flowId }, limit.signal), limit.signal);
+        } catch (err) {
+          log.error("getPackage failed:", limit.signal.aborted ? limit.signal.reason : err);
+          limit.stop();
           show("");
           await deps.alert({ title: NETWORK_ERROR_TITLE, message: PACKAGE_LIST_FAILED });
           throw new PackageDownloadError(PACKAGE_LIST_FAILED, flowId);
         }
+        limit.stop();
         if (!Array.isArray(reply?.files)) {
           const message =
             typeof reply?.message === "string" && reply.message ? reply.message : PACKAGE_LIST_FAILED;

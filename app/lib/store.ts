@@ -40,8 +40,9 @@ export interface MessageBox {
 export interface AssetsDeps {
   /** Opens the store "IDBS". */
   openStore(): Promise<KeyValueStore>;
-  /** Sends one content-server action; rejects on a transport failure. */
-  post(action: string, fields: Record<string, unknown>): Promise<ServerReplyLike>;
+  /** Sends one content-server action; rejects on a transport failure. The signal, when given,
+   * aborts the request. */
+  post(action: string, fields: Record<string, unknown>, signal?: AbortSignal): Promise<ServerReplyLike>;
   /** The logged-in user's session token. */
   token(): string | null | undefined;
   /** Shows a message box (text only) and resolves when it is closed. */
@@ -51,6 +52,8 @@ export interface AssetsDeps {
   events?: EventTarget;
   now?: () => number;
   log?: Pick<Console, "log" | "error">;
+  /** Time limits in place of the defaults. */
+  timeouts?: Partial<StoreTimeouts>;
 }
 
 export type Done = (() => void) | undefined | null;
@@ -77,6 +80,53 @@ export class PackageDownloadError extends Error {
 
 class FetchFailure extends Error {}
 
+/** Time limits of the store's requests, in milliseconds (0 or less: no limit). A request that
+ * hangs is aborted and fails as a lost connection would, so the download queue moves on. */
+export interface StoreTimeouts {
+  /** The getPackage request: the whole request and its answer. */
+  getPackage: number;
+  /** One package file: the longest wait for its answer or for the next piece of its body. */
+  file: number;
+}
+
+// Both stay under the flow list's own limit (60 s without progress), so the store reports a hung
+// request itself and frees its queue before the list gives up on the download.
+export const DEFAULT_STORE_TIMEOUTS: StoreTimeouts = { getPackage: 30_000, file: 30_000 };
+
+/** An abort signal that fires once `ms` pass without a call of `alive`. */
+export function idleLimit(ms: number, what: string) {
+  const ctl = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const alive = () => {
+    clearTimeout(timer);
+    if (ms > 0 && Number.isFinite(ms) && !ctl.signal.aborted) {
+      timer = setTimeout(() => ctl.abort(new Error(`${what}: no answer within ${ms} ms`)), ms);
+    }
+  };
+  alive();
+  return { signal: ctl.signal, alive, stop: () => clearTimeout(timer) };
+}
+
+/** Settles as the promise does, or rejects with the signal's reason once it aborts (also when
+ * whatever the promise waits on ignores the signal). */
+export function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener("abort", onAbort, { once: true });
+    promise.then(
+      (v) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(v);
+      },
+      (e) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(e);
+      },
+    );
+  });
+}
+
 export interface Assets {
   storage: KeyValueStore | null;
   localFSRoot: string | null;
@@ -87,6 +137,8 @@ export interface Assets {
   assetsDebug: boolean;
   assetsError: boolean;
   emulateNetworkFailure: boolean;
+  /** Time limits of getPackage and of each file fetch. */
+  timeouts: StoreTimeouts;
   getLocalFS(): Promise<void>;
   getPackage(flowId: string | number): Promise<void>;
   savePackage(list: PackageFile[], done?: Done): Promise<void>;
@@ -221,14 +273,37 @@ export function createAssets(deps: AssetsDeps): Assets {
   };
 
   const fetchBody = async (address: string, url: string): Promise<{ data: ArrayBuffer; type: string }> => {
+    // A fetch that stops answering (no headers, or no further piece of the body) is aborted.
+    const limit = idleLimit(assets.timeouts.file, "GET " + url);
+    try {
+      return await readBody(address, url, limit);
+    } finally {
+      limit.stop();
+    }
+  };
+
+  const reason = (err: unknown, signal: AbortSignal) => {
+    const e = signal.aborted ? signal.reason : err;
+    return e instanceof Error ? e.message : e;
+  };
+
+  const readBody = async (
+    address: string,
+    url: string,
+    limit: ReturnType<typeof idleLimit>,
+  ): Promise<{ data: ArrayBuffer; type: string }> => {
     let res: Response;
     try {
-      res = await doFetch(address, { credentials: "same-origin", cache: "no-store" });
+      res = await untilAborted(
+        doFetch(address, { credentials: "same-origin", cache: "no-store", signal: limit.signal }),
+        limit.signal,
+      );
     } catch (err) {
       assets.assetsError = true;
-      log.error("REQUEST FAILED:", 0, err instanceof Error ? err.message : err);
+      log.error("REQUEST FAILED:", 0, reason(err, limit.signal));
       throw new FetchFailure("FAILED TO DOWNLOAD " + url);
     }
+    limit.alive();
     if (res.status !== 200) {
       // An error page must never be stored in place of the file: this is a failed fetch.
       assets.assetsError = true;
@@ -240,13 +315,17 @@ export function createAssets(deps: AssetsDeps): Assets {
     const expected = Number(res.headers.get("content-length"));
     let counted = 0;
     try {
-      if (!res.body) return { data: await res.arrayBuffer(), type };
+      if (!res.body) return { data: await untilAborted(res.arrayBuffer(), limit.signal), type };
       const reader = res.body.getReader();
+      limit.signal.addEventListener("abort", () => void reader.cancel().catch(() => undefined), {
+        once: true,
+      });
       let buffer = new Uint8Array(Number.isFinite(expected) && expected > 0 ? expected : 64 * 1024);
       let length = 0;
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await untilAborted(reader.read(), limit.signal);
         if (done) break;
+        limit.alive();
         if (length + value.byteLength > buffer.byteLength) {
           const grown = new Uint8Array(Math.max(buffer.byteLength * 2, length + value.byteLength));
           grown.set(buffer.subarray(0, length));
@@ -268,7 +347,7 @@ export function createAssets(deps: AssetsDeps): Assets {
         assets.downloaded -= counted;
         progress();
       }
-      log.error("REQUEST FAILED:", res.status, err instanceof Error ? err.message : err);
+      log.error("REQUEST FAILED:", res.status, reason(err, limit.signal));
       throw new FetchFailure("FAILED TO DOWNLOAD " + url);
     }
   };
@@ -283,6 +362,7 @@ export function createAssets(deps: AssetsDeps): Assets {
     assetsDebug: false,
     assetsError: false,
     emulateNetworkFailure: false,
+    timeouts: { ...DEFAULT_STORE_TIMEOUTS, ...deps.timeouts },
 
     async getLocalFS() {
       opening ??= deps.openStore().catch((err) => {
@@ -298,12 +378,15 @@ export function createAssets(deps: AssetsDeps): Assets {
         assets.flowID = flowId;
         fire(NETWORK_ACTIVITY_EVENT, { message: CHECKING_RESOURCES });
         let reply: ServerReplyLike;
+        const limit = idleLimit(assets.timeouts.getPackage, "getPackage");
         try {
-          reply = await deps.post("getPackage", { id: flowId });
+          reply = await untilAborted(deps.post("getPackage", { id: flowId }, limit.signal), limit.signal);
         } catch (err) {
-          log.error("getPackage failed:", err instanceof Error ? err.message : err);
+          log.error("getPackage failed:", reason(err, limit.signal));
+          limit.stop();
           return failList(flowId, { title: NETWORK_ERROR_TITLE, message: PACKAGE_LIST_FAILED });
         }
+        limit.stop();
         if (!Array.isArray(reply?.files)) {
           const refused = typeof reply?.message === "string" && reply.message !== "";
           return failList(flowId, {

@@ -71,6 +71,10 @@ const CREDENTIAL_SPY = `
 describe("login in a browser", () => {
   it("signs in with TOKEN null, stores the user, and after a reload shows no form and sends no getToken", async () => {
     const { ctx, page, errors } = await open(CREDENTIAL_SPY);
+    const missing: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) missing.push(new URL(r.url()).pathname);
+    });
     await page.locator("#signInForm").waitFor();
     expect(await page.locator("#username").getAttribute("autocomplete")).toBe("username");
     await signIn(page);
@@ -91,6 +95,12 @@ describe("login in a browser", () => {
     expect(await page.locator("#signInForm").count()).toBe(0);
     expect(log("getToken")).toHaveLength(1);
     expect(errors).toEqual([]);
+    // Only the native wrapper's bridge is missing in a browser; the page's icons are there.
+    expect([...new Set(missing)]).toEqual(["/cordova.js"]);
+    for (const icon of ["favicon.ico", "img/icon-192.png"]) {
+      const res = await page.request.get(`${stack.content.url}/${icon}`);
+      expect(res.status(), icon).toBe(200);
+    }
     await ctx.close();
   });
 
@@ -174,8 +184,10 @@ describe("login in a browser", () => {
 });
 
 // A recording stand-in for the native wrapper and its plugins, in place before the page loads.
-const nativeFake = (opts: { keychain: boolean; entry?: string }) => `
+const nativeFake = (opts: { keychain: boolean; entry?: string; browserStore?: boolean }) => `
   window.__calls = [];
+  window.__registered = 0;
+  if (navigator.serviceWorker) navigator.serviceWorker.register = () => { window.__registered++; return Promise.reject(new Error("no worker")); };
   const rec = (name) => (...a) => window.__calls.push([name, ...a.filter((x) => typeof x !== "function")]);
   window.cordova = { platformId: "android", InAppBrowser: { open: rec("open") } };
   window.navigationbar = { setUp: rec("navigationbar.setUp") };
@@ -190,7 +202,11 @@ const nativeFake = (opts: { keychain: boolean; entry?: string }) => `
     verify: (k, msg, ok) => { window.__calls.push(["verify", msg]); ok(keychain.get("ENDPOINT")); },
     save: (k, v, p, ok) => { window.__calls.push(["save", k, v, p]); ok(); },
   };`
-      : "delete window.PasswordCredential;"
+      : opts.browserStore
+        ? `window.__stored = [];
+    navigator.credentials.store = async (c) => { window.__stored.push({ id: c.id, password: c.password }); return c; };
+    navigator.credentials.get = async (o) => (o && o.password ? new PasswordCredential({ id: "demo", password: "from-browser" }) : null);`
+        : "delete window.PasswordCredential;"
   }
 `;
 
@@ -215,9 +231,24 @@ describe("native wrapper", () => {
     expect(calls[1]).toEqual(["navigationbar.setUp", true]);
     expect(calls).toContainEqual(["verify", "Unlock your credentials"]);
     expect(calls).toContainEqual(["save", `${stack.content.url}/api/2/`, entry, ""]);
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(
-      0,
-    );
+    // The native path registers no worker and never shows the update notice.
+    expect(await page.evaluate(() => (window as unknown as { __registered: number }).__registered)).toBe(0);
+    expect(await page.locator("#pwaUpdate").getAttribute("class")).toContain("d-none");
+    await ctx.close();
+  });
+
+  it("without keychain but with the browser's credential store fills the form from it and saves there", async () => {
+    const { ctx, page } = await open(nativeFake({ keychain: false, browserStore: true }));
+    await page.evaluate(() => document.dispatchEvent(new Event("deviceready")));
+    await expect.poll(() => page.locator("#password").inputValue()).toBe("from-browser");
+    expect(await page.locator("#username").inputValue()).toBe("demo");
+    await page.locator("#password").fill("demo");
+    await page.locator("#submitAuth").click();
+    await page.locator("#content[data-screen='shell']").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __stored: unknown[] }).__stored)).toEqual([
+      { id: "demo", password: "demo" },
+    ]);
+    expect(await readStore(page, "auth.credentials", "credentials")).toBeNull();
     await ctx.close();
   });
 

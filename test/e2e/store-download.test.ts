@@ -22,6 +22,7 @@ interface Ev {
 type W = Window & {
   storeEvents: Ev[];
   assets: {
+    timeouts: { getPackage: number; file: number };
     getPackage(id: number): Promise<void>;
     readFile(k: string): Promise<{ ts: number; type: string; data: ArrayBuffer } | null>;
   };
@@ -168,4 +169,50 @@ it("two downloads started together run one after the other", async () => {
   const firstEnd = kinds.indexOf("end");
   expect(kinds.lastIndexOf("Checking resources...")).toBeGreaterThan(firstEnd);
   expect(kinds.filter((k) => k === "end")).toHaveLength(2);
+});
+
+it("a getPackage or a file fetch that hangs is cut off after the store's limit; the next download runs", async () => {
+  const limits = await page.evaluate(() => {
+    const a = (window as unknown as W).assets;
+    const old = { ...a.timeouts };
+    a.timeouts = { getPackage: 400, file: 400 };
+    return old;
+  });
+  try {
+    // No answer to the file list: the box, a rejection, and the queue is free again.
+    await control(server.url, "/__control/api", { delay: { getPackage: 10_000 } });
+    const outcome = page.evaluate(
+      (id) =>
+        (window as unknown as W).assets.getPackage(id).then(
+          () => "resolved",
+          (e: Error) => e.name,
+        ),
+      FLOW_ID,
+    );
+    const netBox = page.locator(".dialog", { hasText: "NETWORK ERROR" });
+    await netBox.waitFor({ timeout: 5000 });
+    await netBox.locator("button").click();
+    expect(await outcome).toBe("PackageDownloadError");
+
+    // A file whose body stops half way: DOWNLOAD ERROR, then fetched again and stored whole.
+    await control(server.url, "/__control/api", { reset: true });
+    const path = "brand one/s2/assets/bg video.mp4";
+    await control(server.url, "/__control/api", { expired: { [path]: Date.now() + 60_000 } });
+    await control(server.url, "/__control/packages", { path, stall: true });
+    const done = download();
+    const box = page.locator(".dialog", { hasText: "DOWNLOAD ERROR" });
+    await box.waitFor({ timeout: 5000 });
+    await box.locator("button").click();
+    await done;
+    expect(await requested()).toEqual([path, path]);
+    const size = await page.evaluate(
+      (p) => (window as unknown as W).assets.readFile(p).then((r) => r?.data.byteLength),
+      path,
+    );
+    expect(size).toBe(FILES[path].body.length);
+  } finally {
+    await page.evaluate((old) => {
+      (window as unknown as W).assets.timeouts = old;
+    }, limits);
+  }
 });

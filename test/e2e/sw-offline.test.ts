@@ -68,9 +68,14 @@ describe("offline worker", () => {
       // Record whether the update notice was ever shown on this page load.
       const w = window as unknown as { noticeShown: boolean };
       w.noticeShown = false;
+      const load = Number(sessionStorage.getItem("loads") ?? "0") + 1;
+      sessionStorage.setItem("loads", String(load));
       new MutationObserver(() => {
         const n = document.getElementById("pwaUpdate");
-        if (n && !n.classList.contains("d-none")) w.noticeShown = true;
+        if (n && !n.classList.contains("d-none")) {
+          w.noticeShown = true;
+          sessionStorage.setItem("noticeOnLoad" + load, "1");
+        }
       }).observe(document, { subtree: true, attributes: true, childList: true });
     });
     // An older version's cache is dropped when the worker activates.
@@ -79,6 +84,16 @@ describe("offline worker", () => {
 
     const { loads } = await openControlled(page, server.url + "/index.html");
     await waitLoads(loads, 2);
+    // The first visit of the app page (load 2, after dummy.html) showed the update notice and
+    // reloaded once; the reloaded page shows the form.
+    await page.locator("#submitAuth").waitFor({ timeout: 20_000 });
+    expect(loads()).toBe(2);
+    expect(
+      await page.evaluate(() => [
+        sessionStorage.getItem("noticeOnLoad2"),
+        sessionStorage.getItem("noticeOnLoad3"),
+      ]),
+    ).toEqual(["1", null]);
     const reg = await page.evaluate(async () => {
       const r = await navigator.serviceWorker.getRegistration();
       return { scope: r?.scope, script: r?.active?.scriptURL, keys: await caches.keys() };

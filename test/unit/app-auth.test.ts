@@ -63,7 +63,14 @@ beforeEach(async () => {
   auth.openStores();
   await auth.db!.clear();
   await auth.credentials!.clear();
-  Object.assign(auth, { user: null, callback: null, pending: false, appPage: false, savecredentials: false });
+  Object.assign(auth, {
+    user: null,
+    callback: null,
+    pending: false,
+    appPage: false,
+    savecredentials: false,
+    loginTimeout: 30_000,
+  });
   auth.options = {};
 });
 afterEach(() => {
@@ -139,6 +146,24 @@ describe("login", () => {
     expect(document.getElementById("signInForm")!.classList.contains("loading")).toBe(false);
     await auth.getToken(undefined, undefined, false);
     expect(sent).toHaveLength(2);
+    expect(auth.user?.token).toBe("T");
+  });
+
+  it("ends a login request that gets no answer after its time limit, in the same box", async () => {
+    configureApp();
+    stubServer({ hold: true });
+    auth.loginTimeout = 100;
+    const p = auth.getToken(undefined, undefined, false);
+    await vi.waitFor(() =>
+      expect(document.querySelector(".dialog-title")?.textContent).toBe("NETWORK ERROR"),
+    );
+    await pressBox("OK");
+    await p;
+    expect(auth.pending).toBe(false);
+    expect(document.getElementById("signInForm")!.classList.contains("loading")).toBe(false);
+    stubServer();
+    replies.push({ status: "OK", user: { id: 1, token: "T" } });
+    await auth.getToken(undefined, undefined, false);
     expect(auth.user?.token).toBe("T");
   });
 

@@ -92,6 +92,53 @@ describe("requests", () => {
     await expect(api.getToken("demo", "demo")).rejects.toThrow();
   });
 
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    ["getMe", () => api.getMe(), {}],
+    ["getSettings", () => api.getSettings(), {}],
+    [
+      "changepassword",
+      () => api.changepassword("n1", "n2"),
+      { newpassword: "n1", newpassword_confirm: "n2" },
+    ],
+    [
+      "updateGroupSetting",
+      () => api.updateGroupSetting(10, "autologout", 60),
+      { id_groups: "10", set_key: "autologout", set_val: "60" },
+    ],
+    ["listFlows", () => api.listFlows(), {}],
+    ["getFlow", () => api.getFlow(4), { id: "4" }],
+    ["getPackage", () => api.getPackage(4), { id: "4" }],
+    ["getPlayer", () => api.getPlayer(), { dev: "true" }],
+    ["myFlows", () => api.myFlows(), {}],
+    ["getRecords", () => api.getRecords(), { table: "clienti" }],
+    ["getTableStructure", () => api.getTableStructure("clienti"), { table: "clienti" }],
+    [
+      "insertRecord",
+      () => api.insertRecord("clienti", { name: "N", address: { city: "Roma" } }),
+      { name: "N", address: { city: "Roma" }, table: "clienti" },
+    ],
+    ["getRecord", () => api.getRecord("clienti", 1), { table: "clienti", id: "1" }],
+    [
+      "updateRecord",
+      () => api.updateRecord("clienti", { id: 1, name: "R" }),
+      { id: "1", name: "R", table: "clienti" },
+    ],
+    [
+      "formRequest",
+      () => api.formRequest(["a", "b"], ["x"]),
+      { tables: { 0: "a", 1: "b" }, filters: { 0: "x" } },
+    ],
+  ])("%s travels with its fields and the session token", async (action, send, fields) => {
+    const t = await login();
+    await send();
+    const entry = state.log.at(-1)!;
+    expect({ action: entry.action, token: entry.token, fields: { ...entry.fields } }).toEqual({
+      action,
+      token: t,
+      fields,
+    });
+  });
+
   it("URL-encodes the token of a package file address", () => {
     expect(packageFileUrl("http://h/package/a.svg", "a+b/c=")).toBe(
       "http://h/package/a.svg?token=a%2Bb%2Fc%3D",

@@ -16,6 +16,7 @@ import {
   NETWORK_ERROR_TITLE,
   PackageDownloadError,
   type ServerReplyLike,
+  type StoreTimeouts,
 } from "../../app/lib/store.ts";
 import { openIdbs } from "../../app/lib/store-idb.ts";
 import type { PackageFile, StoredAsset } from "../../app/lib/store-types.ts";
@@ -52,12 +53,14 @@ interface Rig {
   events: Array<{ type: string; detail: unknown }>;
   boxes: MessageBox[];
   posts: Array<{ action: string; fields: Record<string, unknown> }>;
+  signals: Array<AbortSignal | undefined>;
 }
 
 /** A store over a fresh fake-indexeddb, posting getPackage to a reply function. */
 async function rig(
   reply: (fields: Record<string, unknown>) => Promise<ServerReplyLike> | ServerReplyLike,
   onBox?: (box: MessageBox, assets: Assets) => void,
+  timeouts?: Partial<StoreTimeouts>,
 ): Promise<Rig> {
   const store = await openIdbs();
   await store.clear();
@@ -68,10 +71,12 @@ async function rig(
   }
   const boxes: MessageBox[] = [];
   const posts: Rig["posts"] = [];
+  const signals: Rig["signals"] = [];
   const assets: Assets = createAssets({
     openStore: async () => store,
-    post: async (action, fields) => {
+    post: async (action, fields, signal) => {
       posts.push({ action, fields });
+      signals.push(signal);
       return reply(fields);
     },
     token: () => TOKEN,
@@ -81,8 +86,9 @@ async function rig(
     },
     events: target,
     log: { log() {}, error() {} },
+    timeouts,
   });
-  return { assets, events, boxes, posts };
+  return { assets, events, boxes, posts, signals };
 }
 
 const all = () => folderPackage(dir, origin, "prod a", 0);
@@ -299,6 +305,66 @@ describe("package list failures and queueing", () => {
         expect(d.downloaded).toBeLessThanOrEqual(size2);
       }
     }
+  });
+});
+
+describe("requests that hang", () => {
+  it.each([
+    ["a file that sends no answer", { delay: 3000 }],
+    ["a file whose body stops half way", { stall: true }],
+  ])("%s is aborted, shows DOWNLOAD ERROR, is fetched again, and the queue moves on", async (_n, failure) => {
+    const list = all();
+    const big = named("big.mp4");
+    host.fail(big.path, failure);
+    const r = await rig(
+      (fields) => ({ status: "OK", files: fields.id === 1 ? list : list.slice(0, 1) }),
+      undefined,
+      {
+        file: 200,
+      },
+    );
+    const started = Date.now();
+    const first = r.assets.getPackage(1);
+    const second = r.assets.getPackage(2);
+    await Promise.all([first, second]);
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(r.boxes).toEqual([{ title: DOWNLOAD_ERROR_TITLE, message: DOWNLOAD_ERROR_MESSAGE }]);
+    expect(host.requests.filter((p) => p === big.path)).toHaveLength(2);
+    expect((await stored(r.assets, big.path))?.data.byteLength).toBe(300_000);
+    // The hung attempt's bytes do not stay counted.
+    const total = list.reduce((n, f) => n + f.size, 0);
+    const counts = r.events
+      .filter((e) => e.type === "assets.download" && (e.detail as { flowID?: number })?.flowID === 1)
+      .map((e) => (e.detail as { downloaded: number }).downloaded);
+    expect(Math.max(...counts)).toBe(total);
+    expect(r.posts.map((p) => p.fields.id)).toEqual([1, 2]);
+  });
+
+  it("a slow file that keeps sending is not cut off", async () => {
+    const file = named("s2.html");
+    host.fail(file.path, { delay: 100 });
+    const r = await rig(() => ({ status: "OK", files: [file] }), undefined, { file: 400 });
+    await r.assets.getPackage(1);
+    expect(r.boxes).toEqual([]);
+    expect(host.requests).toEqual([file.path]);
+  });
+
+  it("a getPackage request without an answer is aborted: NETWORK ERROR, rejected, and the next download runs", async () => {
+    const r = await rig(
+      (fields) =>
+        fields.id === 1 ? new Promise<ServerReplyLike>(() => {}) : { status: "OK", files: all().slice(0, 1) },
+      undefined,
+      { getPackage: 150 },
+    );
+    const first = r.assets.getPackage(1);
+    const second = r.assets.getPackage(2);
+    await expect(first).rejects.toBeInstanceOf(PackageDownloadError);
+    await second;
+    expect(r.signals[0]?.aborted).toBe(true);
+    expect(r.boxes[0].title).toBe(NETWORK_ERROR_TITLE);
+    const activity = r.events.filter((e) => e.type === "assets.networkactivity").map((e) => e.detail);
+    expect(activity.slice(0, 2)).toEqual([{ message: CHECKING_RESOURCES }, { message: "" }]);
+    expect(host.requests).toHaveLength(1);
   });
 });
 

@@ -112,6 +112,17 @@ describe("file-system back end", () => {
     expect(host.requests).toEqual(list.map((f) => f.path));
   });
 
+  it("a file that hangs half way is cut off after the time limit, shown, and the list goes on", async () => {
+    const list = folderPackage(dir, origin, "p", 0);
+    host.fail(list[0].path, { stall: true });
+    const r = rig(createMemoryFileSystem(), list);
+    r.assets.timeouts.file = 150;
+    await r.assets.getPackage(1);
+    expect(r.boxes).toEqual([{ title: "DOWNLOAD ERROR", message: FS_DOWNLOAD_ERROR_MESSAGE }]);
+    expect(await r.assets.readFile(list[0].path)).toBeNull();
+    expect(await r.assets.readFile(list[1].path)).toBe("<svg/>");
+  });
+
   it("asks for the storage quota first and rejects when it is refused", async () => {
     const asked: number[] = [];
     const fsys: FileSystem = {
