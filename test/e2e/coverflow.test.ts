@@ -1,6 +1,6 @@
 // The cover carousel in Chromium: the built carousel script on the carousel template (rendered with
-// the template engine as the shell renders it) with its stylesheet, on a fixture page of a loopback
-// server of this test.
+// the template engine as the shell renders it) with the app page's list stylesheet, on a fixture
+// page of a loopback server of this test.
 import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { join } from "node:path";
@@ -38,7 +38,7 @@ function fixtureHtml(): string {
   hbs.registerPartial("templates/playerMenu", '<div id="playerMenu"></div>');
   const tmpl = readFileSync(join(DEFAULT_DIST, "templates/coverflow.html"), "utf8");
   const body = hbs.compile(tmpl)({ flows, localFSRoot: "IDBS/" });
-  return `<!doctype html><html><head><meta charset="utf-8"><title>carousel</title></head>
+  return `<!doctype html><html><head><meta charset="utf-8"><title>carousel</title><link rel="stylesheet" href="/lists.css"></head>
 <body>${body}<script type="module" src="/fixture.js"></script></body></html>`;
 }
 
