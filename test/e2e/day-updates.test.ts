@@ -72,6 +72,10 @@ describe("updates", () => {
     expect(await page.evaluate(() => (window as unknown as Win).coverflow.dim)).toBe(250);
     const box = (await page.locator(".coverflowItem.current").boundingBox())!;
     expect(Math.round(box.width)).toBe(250);
+    // The carousel screen fills the window: nothing of the read-out's holder covers its foot.
+    expect(
+      await page.evaluate(() => document.elementFromPoint(512, 762)?.closest("#coverflowContainer") != null),
+    ).toBe(true);
     expect(await page.locator("#playerTopBar").count()).toBe(0);
     await ctx.close();
   });
