@@ -179,6 +179,16 @@ describe("cover carousel in Chromium", () => {
     await rests(page, 250);
     expect((await state(page)).taps).toHaveLength(2);
 
+    // A tap while the row still settles reaches the item nearest the middle.
+    await page.keyboard.press("ArrowRight");
+    await page.waitForTimeout(250);
+    await page.mouse.click(512, 384);
+    await page.waitForFunction(() => (window as unknown as { taps: string[] }).taps.length === 3);
+    expect((await state(page)).taps[2]).toBe("gamma");
+    await rests(page, 500);
+    await page.keyboard.press("ArrowLeft");
+    await rests(page, 250);
+
     await page.evaluate(() => {
       (window as unknown as { coverflow: { gestureEnabled: boolean } }).coverflow.gestureEnabled = false;
     });
@@ -187,7 +197,7 @@ describe("cover carousel in Chromium", () => {
     await page.waitForTimeout(100);
     const s = await state(page);
     expect(s.offset).toBe(250);
-    expect(s.taps).toHaveLength(2);
+    expect(s.taps).toHaveLength(3);
     await ctx.close();
   });
 });
