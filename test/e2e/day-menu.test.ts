@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { answerBox, type DayStack, openApp, signIn, startDay } from "./day-fixture.ts";
+import { answerBox, type DayStack, openApp, signIn, startDay, storedFlowKeys } from "./day-fixture.ts";
 
 const FLOWS = [
   { id: 1, sku: "alpha", title: "Alpha", ord: 1, timestamp: 2000, orbenti: 0, width: 800, height: 600 },
@@ -226,6 +226,29 @@ describe("prompts and the way back", () => {
       "popup_open",
     ]);
     expect(await calls(page, "frontend.startPlayer")).toHaveLength(1);
+    await ctx.close();
+  });
+
+  it("an empty server list drops the stored records but shows them once; the next start has no decks", async () => {
+    const { ctx, page } = await open();
+    const file = join(day.demo, "flows.json");
+    const saved = readFileSync(file, "utf8");
+    try {
+      writeFileSync(file, JSON.stringify({ ...JSON.parse(saved), flows: {} }));
+      await page.evaluate(() => document.querySelector("#content > *")?.setAttribute("data-old", "1"));
+      await page.evaluate(() => (window as unknown as Win).frontend.startPlayer());
+      await page.waitForSelector("#content > #coverflowContainer:not([data-old]) .coverflowItem");
+      expect(await page.locator("#coverflow .coverflowItem").count()).toBe(2);
+      await expect.poll(() => storedFlowKeys(page)).toEqual([]);
+      await page.evaluate(() => (window as unknown as Win).frontend.startPlayer());
+      await page.locator(".dialog-title", { hasText: "No decks yet" }).waitFor();
+      expect(await page.locator(".dialog-message").innerText()).toBe(
+        "Sorry, there are no published decks yet",
+      );
+      await answerBox(page, "OK");
+    } finally {
+      writeFileSync(file, saved);
+    }
     await ctx.close();
   });
 });
