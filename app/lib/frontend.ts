@@ -5,6 +5,7 @@
 
 import { assets as appAssets } from "../assets.ts";
 import { auth } from "../auth.ts";
+import { coverflow } from "../coverflow.ts";
 import { reports } from "../reports.ts";
 import {
   catalogueFlow,
@@ -14,7 +15,6 @@ import {
   type ListMode,
   parseCatalogue,
 } from "./catalogue.ts";
-import { coverflow } from "./coverflow.ts";
 import { fixedText } from "./dialog.ts";
 import { autologoutSeconds, currentGroupId, IdleLogout, storedGroupIndex } from "./frontend-session.ts";
 import {

@@ -1,6 +1,6 @@
 // The cover carousel in Chromium: the built carousel script on the carousel template (rendered with
-// the template engine as the shell renders it) with its stylesheet, on a fixture page of a loopback
-// server of this test.
+// the template engine as the shell renders it) with the app page's list stylesheet, on a fixture
+// page of a loopback server of this test.
 import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { join } from "node:path";
@@ -38,7 +38,7 @@ function fixtureHtml(): string {
   hbs.registerPartial("templates/playerMenu", '<div id="playerMenu"></div>');
   const tmpl = readFileSync(join(DEFAULT_DIST, "templates/coverflow.html"), "utf8");
   const body = hbs.compile(tmpl)({ flows, localFSRoot: "IDBS/" });
-  return `<!doctype html><html><head><meta charset="utf-8"><title>carousel</title></head>
+  return `<!doctype html><html><head><meta charset="utf-8"><title>carousel</title><link rel="stylesheet" href="/lists.css"></head>
 <body>${body}<script type="module" src="/fixture.js"></script></body></html>`;
 }
 
@@ -179,6 +179,16 @@ describe("cover carousel in Chromium", () => {
     await rests(page, 250);
     expect((await state(page)).taps).toHaveLength(2);
 
+    // A tap while the row still settles reaches the item nearest the middle.
+    await page.keyboard.press("ArrowRight");
+    await page.waitForTimeout(250);
+    await page.mouse.click(512, 384);
+    await page.waitForFunction(() => (window as unknown as { taps: string[] }).taps.length === 3);
+    expect((await state(page)).taps[2]).toBe("gamma");
+    await rests(page, 500);
+    await page.keyboard.press("ArrowLeft");
+    await rests(page, 250);
+
     await page.evaluate(() => {
       (window as unknown as { coverflow: { gestureEnabled: boolean } }).coverflow.gestureEnabled = false;
     });
@@ -187,7 +197,7 @@ describe("cover carousel in Chromium", () => {
     await page.waitForTimeout(100);
     const s = await state(page);
     expect(s.offset).toBe(250);
-    expect(s.taps).toHaveLength(2);
+    expect(s.taps).toHaveLength(3);
     await ctx.close();
   });
 });

@@ -194,6 +194,11 @@ describe("phone grid", () => {
     const { ctx, page } = await signedIn(400, 800);
     const tiles = await page.$$eval("#flows .flow", (els) => els.map((e) => (e as HTMLElement).dataset.sku));
     expect(tiles).toEqual(["mobile", "mobile2"]);
+    // the header picture is served
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>("#playerTopBar img");
+      return img?.complete && img.naturalWidth > 0;
+    });
     expect(await page.locator("#flows .flow").first().innerText()).toBe("NEW");
     await page.locator('#flows .flow[data-sku="mobile"]').click();
     await answerBox(page, "YES");

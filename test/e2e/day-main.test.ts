@@ -133,6 +133,12 @@ describe("sign-in to the carousel", () => {
     expect(
       await player.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows)),
     ).toEqual(["alpha"]);
+    // ... and the group's settings: the meeting server and the presenter credential of the group.
+    const settings = await player.evaluate(() => {
+      const w = window as unknown as { config: { endpoint?: string }; liveIVA: { auth?: unknown } };
+      return { endpoint: w.config.endpoint, presenter: Boolean(w.liveIVA.auth) };
+    });
+    expect(settings).toEqual({ endpoint: day.meeting.url, presenter: true });
 
     // The player's usage events reach the app page's queue and the content server (the first one
     // at once; one tracked during that upload waits for the next event).
@@ -153,6 +159,8 @@ describe("sign-in to the carousel", () => {
       await page.$eval("#playerFrame", (f) => (f as HTMLIFrameElement).contentWindow!.location.href),
     ).toBe("about:blank");
     await page.waitForSelector('#coverflow .coverflowSensor[data-sku="alpha"].flowItem');
+    // The carousel comes back where the presenter left it.
+    expect(await page.locator("#coverflow .coverflowItem.current").getAttribute("data-id")).toBe("1");
     expect(errors).toEqual([]);
     await ctx.close();
   });
