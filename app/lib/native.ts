@@ -142,7 +142,7 @@ export const native = {
       await o.lock(orientation);
       return true;
     } catch (err) {
-      console.error("orientation lock:", err);
+      console.warn("orientation lock:", err);
       return false;
     }
   },
