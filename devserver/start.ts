@@ -50,7 +50,10 @@ async function main() {
   console.log(
     `  page first    ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=htmlfirst&slide=0&mimetype=html`,
   );
-  console.log(`customer's page ${meeting.url}/?token=demo-room`);
+  console.log(
+    `presenter room  ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=stepping&slide=0&mimetype=svg&token=demo-room`,
+  );
+  console.log(`customer's page ${meeting.url}/?token=demo-room  (follows the presenter room)`);
   const stop = async () => {
     await Promise.all([content.close(), meeting.close()]);
     process.exit(0);
