@@ -728,6 +728,12 @@ export const frontend = {
     document.querySelectorAll<HTMLElement>(".openFlow").forEach((el) => {
       el.onclick = () => void this.checkLaunchFlow(el);
     });
+    // A flow not downloaded yet has no stored thumbnail: show an empty tile, not a broken picture.
+    document.querySelectorAll<HTMLImageElement>(".flowThumb-classic-img").forEach((img) => {
+      const hide = () => img.classList.add("thumbMissing");
+      img.onerror = hide;
+      if (img.complete && img.naturalWidth === 0) hide();
+    });
   },
 
   /** The launch check of a tapped entry: a new flow is downloaded first (online, on "YES"), an
