@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { type ContentServer, startContentServer } from "../../devserver/content-server.ts";
 import { type MeetingServer, startMeetingServer } from "../../devserver/meeting-server.ts";
 import { launchBrowser, newPage } from "./harness.ts";
@@ -91,6 +92,47 @@ export async function startDay(flows: DemoFlow[], padding = 0): Promise<DayStack
       await Promise.all([content.close(), meeting.close()]);
       rmSync(demo, { recursive: true, force: true });
     },
+  };
+}
+
+/** The day's stand-ins and browser of one test file, with the content server's test switches. */
+export interface Day extends Omit<DayStack, "close"> {
+  /** Posts to the content server's test switches ("/__control/api"): refusals, delays, reset. */
+  control(body: unknown): Promise<void>;
+}
+
+/** Starts the day on these flows before the file's tests and closes it after them; with
+ * `resetAfterEach` the content server's test switches are reset after every test. */
+export function useDay(flows: DemoFlow[], opts: { padding?: number; resetAfterEach?: boolean } = {}): Day {
+  let day: DayStack | undefined;
+  beforeAll(async () => {
+    day = await startDay(flows, opts.padding);
+  });
+  afterAll(async () => {
+    await day?.close();
+  });
+  const started = (): DayStack => {
+    if (!day) throw new Error("the day is not started: use it inside a hook or a test of the file");
+    return day;
+  };
+  const control = async (body: unknown): Promise<void> => {
+    await fetch(started().content.url + "/__control/api", { method: "POST", body: JSON.stringify(body) });
+  };
+  if (opts.resetAfterEach) afterEach(() => control({ reset: true }));
+  return {
+    get content() {
+      return started().content;
+    },
+    get meeting() {
+      return started().meeting;
+    },
+    get browser() {
+      return started().browser;
+    },
+    get demo() {
+      return started().demo;
+    },
+    control,
   };
 }
 

@@ -1,16 +1,8 @@
 // The presenter's main road in Chromium against the stand-ins: sign-in to the flow list with the
 // list merge marks, a download with progress in MB, the launch into the player frame fitted to
 // the flow's size, and the way back with "navigator.close".
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  answerBox,
-  type DayStack,
-  openApp,
-  seedFlows,
-  signIn,
-  startDay,
-  storedFlowKeys,
-} from "./day-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { answerBox, openApp, seedFlows, signIn, storedFlowKeys, useDay } from "./day-fixture.ts";
 
 const FLOWS = [
   { id: 1, sku: "alpha", title: "Alpha", ord: 10, timestamp: 2000, orbenti: 0, width: 800, height: 600 },
@@ -20,14 +12,8 @@ const FLOWS = [
   { id: 5, sku: "empty", title: "Empty", ord: 0, timestamp: 2000, orbenti: 0, slides: 0 },
 ];
 
-let day: DayStack;
-beforeAll(async () => {
-  // 1.5 MB per slide drawing, so the download read-out has something to count
-  day = await startDay(FLOWS, 1_500_000);
-});
-afterAll(async () => {
-  await day?.close();
-});
+// 1.5 MB per slide drawing, so the download read-out has something to count
+const day = useDay(FLOWS, { padding: 1_500_000 });
 
 describe("sign-in to the carousel", () => {
   it("merges the server's list with the stored records, marks and sorts it, then downloads and launches", async () => {

@@ -5,8 +5,8 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { answerBox, type DayStack, openApp, signIn, startDay, storedFlowKeys } from "./day-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { answerBox, openApp, signIn, storedFlowKeys, useDay } from "./day-fixture.ts";
 
 const FLOWS = [
   { id: 1, sku: "alpha", title: "Alpha", ord: 1, timestamp: 2000, orbenti: 0, width: 800, height: 600 },
@@ -14,16 +14,7 @@ const FLOWS = [
   { id: 3, sku: "mobile", title: "Mobile", ord: 3, timestamp: 2000, orbenti: 1 },
 ];
 
-let day: DayStack;
-beforeAll(async () => {
-  day = await startDay(FLOWS);
-});
-afterAll(async () => {
-  await day?.close();
-});
-afterEach(async () => {
-  await fetch(day.content.url + "/__control/api", { method: "POST", body: JSON.stringify({ reset: true }) });
-});
+const day = useDay(FLOWS, { resetAfterEach: true });
 
 type Fn = (...a: unknown[]) => unknown;
 type Win = {

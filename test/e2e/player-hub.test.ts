@@ -2,39 +2,25 @@
 // have relayed to the meeting room (through a recording stand-in for the room socket on
 // `liveIVA`), what other windows and other data are denied, the library calls, the scroll-lock
 // answer into a framed phone page, and the launcher opening a demo flow in its frame.
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPage, useBrowserStack } from "./harness.ts";
 import { DEMO_PLAYER, waitForSlide } from "./player-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-let ctx: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
-});
+const env = useBrowserStack();
 
 type Sent = { event: string; payload: Record<string, unknown> };
 type Win = Record<string, any>;
 
 /** The demo flow's HTML page slide, with a room "r1" open on a recording socket and a recording
  * library plugin. */
-async function openHtmlSlide(base = `${stack.content.url}${DEMO_PLAYER}`): Promise<{
+async function openHtmlSlide(base = `${env.stack.content.url}${DEMO_PLAYER}`): Promise<{
   page: Page;
   slide: Frame;
   errors: string[];
   logs: string[];
 }> {
-  ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
   const { page, errors, logs } = await newPage(ctx);
   await page.goto(`${base}?flow=demo&slide=1&mimetype=svg`);
   await waitForSlide(page, "html");
@@ -249,7 +235,7 @@ describe("content frame and library", () => {
 describe("scroll lock of a framed phone page", () => {
   /** The demo flow's framed phone page; the frame records the messages it gets. */
   async function openFramedPhone(base: string) {
-    ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
     const { page, errors } = await newPage(ctx);
     await page.goto(`${base}?flow=demo&slide=4&mimetype=svg`);
     await waitForSlide(page, "html");
@@ -266,20 +252,20 @@ describe("scroll lock of a framed phone page", () => {
     });
 
   it("a customer's page answers the check with htmlslide.lock addressed to the frame's origin", async () => {
-    const { page, slide, errors } = await openFramedPhone(`${stack.meeting.url}/player/slide-ajax.html`);
+    const { slide, errors } = await openFramedPhone(`${env.stack.meeting.url}/player/slide-ajax.html`);
     await listen(slide);
     await slide.evaluate(() => window.parent.postMessage({ type: "htmlslide.checklock" }, "*"));
     await slide.waitForFunction(() => (window as unknown as Win).got.length > 0);
     expect(await slide.evaluate(() => (window as unknown as Win).got)).toEqual([
-      { data: { type: "htmlslide.lock" }, origin: stack.meeting.url },
+      { data: { type: "htmlslide.lock" }, origin: env.stack.meeting.url },
     ]);
     expect(errors).toEqual([]);
   });
 
   it("a page of another origin in the slide frame is not told to lock", async () => {
-    const { page, slide } = await openFramedPhone(`${stack.meeting.url}/player/slide-ajax.html`);
+    const { page, slide } = await openFramedPhone(`${env.stack.meeting.url}/player/slide-ajax.html`);
     // The frame is moved to a page of the content server: another origin than the one loaded.
-    const foreign = `${stack.content.url}/demo/player/Demo%20Product/framed/index.html`;
+    const foreign = `${env.stack.content.url}/demo/player/Demo%20Product/framed/index.html`;
     await slide.evaluate((url) => {
       window.location.href = url;
     }, foreign);
@@ -307,7 +293,7 @@ describe("scroll lock of a framed phone page", () => {
   });
 
   it("a presenter's page lets the framed phone page scroll freely", async () => {
-    const { slide } = await openFramedPhone(`${stack.content.url}${DEMO_PLAYER}`);
+    const { slide } = await openFramedPhone(`${env.stack.content.url}${DEMO_PLAYER}`);
     await listen(slide);
     await slide.evaluate(() => {
       window.parent.postMessage({ type: "htmlslide.checklock" }, "*");
@@ -323,9 +309,9 @@ describe("scroll lock of a framed phone page", () => {
 
 describe("launcher", () => {
   it("opens the stepping flow of the demo catalogue in its player frame", async () => {
-    ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const ctx = await env.newContext({ viewport: { width: 1280, height: 800 } });
     const { page, errors } = await newPage(ctx);
-    await page.goto(`${stack.content.url}/demo/player/launcher.html`);
+    await page.goto(`${env.stack.content.url}/demo/player/launcher.html`);
     await page.waitForFunction(() => document.querySelector(".cfimg.current") !== null);
     expect(
       await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows ?? {})),

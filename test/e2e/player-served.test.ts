@@ -1,25 +1,21 @@
 // The player page on the served path: the demo flow from the content server's served-path demo.
-import type { Browser, BrowserContext, Request } from "playwright-core";
+import type { BrowserContext, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playerDemoState } from "../../devserver/player-demo.ts";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
+import { newPage, useBrowserStack } from "./harness.ts";
 import { DEMO_PLAYER, waitForSlide } from "./player-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
+const env = useBrowserStack();
 let ctx: BrowserContext;
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  ctx = await env.browser.newContext({ viewport: { width: 1024, height: 768 } });
 });
 afterAll(async () => {
   await ctx?.close();
-  await browser?.close();
-  await stack?.close();
 });
 
 const at = (flow: string, slide: number, mimetype = "svg") =>
-  `${stack.content.url}${DEMO_PLAYER}?flow=${flow}&slide=${slide}&mimetype=${mimetype}`;
+  `${env.stack.content.url}${DEMO_PLAYER}?flow=${flow}&slide=${slide}&mimetype=${mimetype}`;
 
 describe("served start-up", () => {
   it("plays the first drawing with every plugin of a drawing page, its pictures prefixed", async () => {
@@ -72,7 +68,7 @@ describe("served start-up", () => {
 
   it("steps through every slide type of the demo flow within the page's security policy", async () => {
     // A context of its own: the steps leave a position ("prev") that other tests must not inherit.
-    const own = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const own = await env.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const { page, logs, errors } = await newPage(own);
     await page.addInitScript(() => {
       const w = window as unknown as { __violations: string[] };
@@ -127,9 +123,9 @@ describe("served start-up", () => {
   });
 
   it("fetched the catalogue by a form POST to mcm_endpoint carrying the stored presenter", async () => {
-    const demo = playerDemoState(stack.content.router)!;
+    const demo = playerDemoState(env.stack.content.router)!;
     const { page } = await newPage(ctx);
-    await page.goto(`${stack.content.url}/demo/player/flows.json`);
+    await page.goto(`${env.stack.content.url}/demo/player/flows.json`);
     await page.evaluate(() => localStorage.removeItem("liveIVA.presenter"));
     const before = demo.mcmRequests.length;
     await page.goto(at("demo", 0));
@@ -219,11 +215,11 @@ describe("served start-up", () => {
     await page.goto(at("demo", 0));
     await waitForSlide(page, "svg");
     await page.evaluate(() => localStorage.setItem("slide", "5"));
-    await page.goto(`${stack.content.url}${DEMO_PLAYER}?flow=demo&mimetype=svg`);
+    await page.goto(`${env.stack.content.url}${DEMO_PLAYER}?flow=demo&mimetype=svg`);
     await waitForSlide(page, "svg");
     expect(await page.locator("#slide text#title_1_").textContent()).toBe("Thank you");
     await page.evaluate(() => localStorage.setItem("slide", "42"));
-    await page.goto(`${stack.content.url}${DEMO_PLAYER}?flow=demo&mimetype=svg`);
+    await page.goto(`${env.stack.content.url}${DEMO_PLAYER}?flow=demo&mimetype=svg`);
     await waitForSlide(page, "svg");
     expect(await page.locator("#slide text#title_1_").textContent()).toBe("Welcome to the demo");
     expect(errors).toEqual([]);
@@ -272,7 +268,7 @@ describe("failed stages", () => {
     ["libs/stage-c-svg.js", "jsPluginsErr"],
     ["chunks/player.js", "voskModulesErr"],
   ])("a failed %s logs %s and reloads the page", async (file, text) => {
-    const c = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const c = await env.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const { page, logs } = await newPage(c);
     // The file fails for the whole first page load (its early fetch and its stage's load alike)
     // and arrives after the reload.

@@ -1,16 +1,14 @@
-import { rmSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, beforeEach, expect, it } from "vitest";
 import type { ContentServer } from "../../devserver/content-server.ts";
-import { launchBrowser, newPage } from "./harness.ts";
+import { newPage } from "./harness.ts";
 import {
   control,
   FILES,
   FLOW_ID,
-  makeDemo,
   openControlled,
   signIn,
-  startServer,
+  useStoreBrowser,
   waitLoads,
   withAssets,
 } from "./store-fixture.ts";
@@ -29,27 +27,20 @@ type W = Window & {
 };
 
 const PATHS = Object.keys(FILES).sort();
-let browser: Browser;
+const env = useStoreBrowser();
 let server: ContentServer;
 let ctx: BrowserContext;
 let page: Page;
-let demo: string;
 
 beforeAll(async () => {
-  demo = makeDemo();
-  [browser, server] = await Promise.all([launchBrowser(), startServer(demo)]);
-  ctx = await browser.newContext();
+  server = await env.server();
+  ctx = await env.browser.newContext();
   ({ page } = await newPage(ctx));
   // Let the worker install and the page do its update reload before signing in.
   const { loads } = await openControlled(page, server.url + "/index.html");
   await waitLoads(loads, 2);
   await signIn(page);
   await withAssets(page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(demo, { recursive: true, force: true });
 });
 beforeEach(async () => {
   await control(server.url, "/__control/packages", undefined, "DELETE");
