@@ -2,7 +2,7 @@
 import type { Frame } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { newPage, useBrowserStack } from "./harness.ts";
-import { waitForSlide } from "./player-helpers.ts";
+import { type FramingTestWindow, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
 const env = useBrowserStack();
 beforeAll(async () => {
@@ -34,7 +34,7 @@ it("frames the customer's player with flow, slide, mimetype and token on a custo
     token: "r1",
   });
   const state = await frame.evaluate(() => {
-    const w = window as unknown as Record<string, any>;
+    const w = window as unknown as PlayerTestWindow;
     return {
       typeSlide: w.config.typeSlide,
       endpoint: w.liveIVA.endpoint,
@@ -46,8 +46,8 @@ it("frames the customer's player with flow, slide, mimetype and token on a custo
       presenter: localStorage.getItem("liveIVA.presenter"),
       group: localStorage.getItem("liveIVA.onetomany"),
       parentOffers: [
-        typeof (window.top as any).openFeedbackgame,
-        typeof (window.top as any).closeFeedbackgame,
+        typeof (window.top as unknown as FramingTestWindow).openFeedbackgame,
+        typeof (window.top as unknown as FramingTestWindow).closeFeedbackgame,
       ],
     };
   });
@@ -62,9 +62,13 @@ it("frames the customer's player with flow, slide, mimetype and token on a custo
     parentOffers: ["function", "function"],
   });
   // The player's receiver opens and closes the customer's feedback form on the framing page.
-  await frame.evaluate(() => (window.top as any).openFeedbackgame({ room: "r1", slide: "intro" }));
+  await frame.evaluate(() =>
+    (window.top as unknown as FramingTestWindow).openFeedbackgame({ room: "r1", slide: "intro" }),
+  );
   await expect(page.locator("#feedbackGame").isVisible()).resolves.toBe(true);
-  await frame.evaluate(() => (window.top as any).closeFeedbackgame({ room: "r1", slide: "intro" }));
+  await frame.evaluate(() =>
+    (window.top as unknown as FramingTestWindow).closeFeedbackgame({ room: "r1", slide: "intro" }),
+  );
   await expect(page.locator("#feedbackGame").isVisible()).resolves.toBe(false);
   expect(errors).toEqual([]);
   await ctx.close();

@@ -3,7 +3,7 @@ import type { BrowserContext, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playerDemoState } from "../../devserver/player-demo.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
-import { DEMO_PLAYER, waitForSlide } from "./player-helpers.ts";
+import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
 const env = useBrowserStack();
 let ctx: BrowserContext;
@@ -23,7 +23,7 @@ describe("served start-up", () => {
     await page.goto(at("demo", 0));
     await waitForSlide(page, "svg");
     const state = await page.evaluate(() => {
-      const w = window as unknown as Record<string, any>;
+      const w = window as unknown as PlayerTestWindow;
       const images = Array.from(document.querySelectorAll("#slide image")).map(
         (i) => i.getAttribute("xlink:href") ?? i.getAttribute("href"),
       );
@@ -32,12 +32,16 @@ describe("served start-up", () => {
         typeSlide: w.liveIVA.typeSlide,
         auth: w.liveIVA.auth,
         plugins: w.player.plugins,
-        loaded: w.player.plugins.filter((n: string) => typeof w.player[n]?.init === "function").length,
+        loaded: w.player.plugins.filter(
+          (n: string) => typeof (w.player[n] as { init?: unknown } | undefined)?.init === "function",
+        ).length,
         svgHandle: !!w.player.svg,
         pageWide: ["io", "bowser", "dayjs", "ProgressBar", "Sortable", "Panzoom", "SVG", "Handlebars"].filter(
           (k) => !w[k],
         ),
-        pathData: typeof (document.querySelector("#slide path, #slide rect") as any)?.getPathData,
+        pathData: typeof (
+          document.querySelector("#slide path, #slide rect") as (Element & { getPathData?: unknown }) | null
+        )?.getPathData,
         images,
         pictureLoaded: (document.querySelector("#slide image") as SVGImageElement | null) !== null,
         width: document.querySelector("#slide > svg")?.getAttribute("width"),
@@ -101,10 +105,10 @@ describe("served start-up", () => {
       { kinds: ["svg"], picture: null, frameText: null },
     ];
     for (let i = 1; i < expected.length; i++) {
-      await page.evaluate(() => (window as any).player.nextSlide());
+      await page.evaluate(() => (window as unknown as PlayerTestWindow).player.nextSlide());
       await page.waitForFunction(
         (n) =>
-          (window as any).player.slide === n &&
+          (window as unknown as PlayerTestWindow).player.slide === n &&
           document.getElementById("loader")!.classList.contains("d-none"),
         i,
       );
@@ -116,7 +120,7 @@ describe("served start-up", () => {
       });
       expect(await shown()).toEqual(expected[i]);
     }
-    expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as PlayerTestWindow).__violations)).toEqual([]);
     expect(logs.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
     expect(errors).toEqual([]);
     await own.close();
@@ -192,7 +196,7 @@ describe("served start-up", () => {
       () =>
         new Promise<string>((resolve) => {
           const el = document.createElement("div");
-          (window as any).getTmpl(
+          (window as unknown as PlayerTestWindow).getTmpl(
             "shared/templates/orbentiUI",
             { config: { orbenti: { copy_link: true } } },
             el,
@@ -204,7 +208,7 @@ describe("served start-up", () => {
     // A later drawing of the same flow still shows, without the drawing plugins.
     await page.evaluate(() => {
       localStorage.setItem("slide", "1");
-      (window as any).player.loadSlide("Neuro", "after");
+      (window as unknown as PlayerTestWindow).player.loadSlide("Neuro", "after");
     });
     await waitForSlide(page, "svg");
     await page.close();
@@ -231,7 +235,7 @@ describe("served start-up", () => {
     await page.goto(at("stepping", 0));
     await waitForSlide(page, "svg");
     await page.evaluate(() => {
-      const p = (window as any).player;
+      const p = (window as unknown as PlayerTestWindow).player;
       p.nextSlide();
       localStorage.setItem("slide", "4");
       p.loadSlide("Neuro", "step5");
@@ -245,12 +249,12 @@ describe("served start-up", () => {
     // From index 1, the hidden index 2 is skipped.
     await page.evaluate(() => {
       localStorage.setItem("slide", "1");
-      return (window as any).player.loadSlide("Cardio", "step2");
+      return (window as unknown as PlayerTestWindow).player.loadSlide("Cardio", "step2");
     });
     await page.waitForFunction(() =>
       document.querySelector("#slide text")?.textContent?.startsWith("Step 2"),
     );
-    await page.evaluate(() => (window as any).player.nextSlide());
+    await page.evaluate(() => (window as unknown as PlayerTestWindow).player.nextSlide());
     await page.waitForFunction(() =>
       document.querySelector("#slide text")?.textContent?.startsWith("Step 4"),
     );

@@ -6,7 +6,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newPage, useBrowserStack } from "./harness.ts";
-import { DEMO_PLAYER, waitForSlide } from "./player-helpers.ts";
+import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 import { swipe, touch } from "./touch.ts";
 
 const env = useBrowserStack();
@@ -199,7 +199,7 @@ describe("swipes on the player page", () => {
   it("tells the open room where a swipe went, once the new slide is ready", async () => {
     const { page, cdp } = await open(0);
     await page.evaluate(() => {
-      const w = window as unknown as Record<string, any>;
+      const w = window as unknown as PlayerTestWindow;
       w.sent = [];
       w.liveIVA.room = "r1";
       w.liveIVA.socket = {
@@ -256,7 +256,7 @@ describe("filters", () => {
   it.each(cases)("arrow step: %s", async (_name, filters, start, direction, expected) => {
     const { page } = await open(start, filters);
     const moved = await page.evaluate(
-      (d) => (window as unknown as Record<string, any>).player[d === "next" ? "nextSlide" : "prevSlide"](),
+      (d) => (window as unknown as PlayerTestWindow).player[d === "next" ? "nextSlide" : "prevSlide"](),
       direction,
     );
     expect(moved).toBe(expected !== null);
@@ -272,10 +272,10 @@ describe("filters", () => {
     const { page } = await open(0);
     await page.evaluate(() => {
       localStorage.setItem("slide", "2");
-      (window as unknown as Record<string, any>).player.loadSlide("Cardio", "step3");
+      (window as unknown as PlayerTestWindow).player.loadSlide("Cardio", "step3");
     });
     await shows(page, "step3");
-    await page.evaluate(() => (window as unknown as Record<string, any>).player.nextSlide());
+    await page.evaluate(() => (window as unknown as PlayerTestWindow).player.nextSlide());
     await shows(page, "step4");
     expect(await position(page)).toMatchObject({ slide: 3, prev: 2 });
   });
