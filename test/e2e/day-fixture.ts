@@ -161,6 +161,20 @@ export async function answerBox(page: Page, label: string): Promise<void> {
   await page.locator(".dialog-background .dialog-button", { hasText: label }).click();
 }
 
+/** Waits until the player screen shows and its frame has loaded the player page. */
+export async function playerLaunched(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById("player")!.classList.contains("d-none"));
+  await page.waitForFunction(() =>
+    document
+      .querySelector<HTMLIFrameElement>("#playerFrame")
+      ?.contentWindow?.location.href.includes("slide-ajax"),
+  );
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLIFrameElement>("#playerFrame")?.contentDocument?.readyState === "complete",
+  );
+}
+
 /** Seeds the flow store "flowsDB" of the page's origin with records. */
 export async function seedFlows(page: Page, records: Array<Record<string, unknown>>): Promise<void> {
   await page.evaluate(async (recs) => {

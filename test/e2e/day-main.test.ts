@@ -2,7 +2,15 @@
 // list merge marks, a download with progress in MB, the launch into the player frame fitted to
 // the flow's size, and the way back with "navigator.close".
 import { describe, expect, it } from "vitest";
-import { answerBox, openApp, seedFlows, signIn, storedFlowKeys, useDay } from "./day-fixture.ts";
+import {
+  answerBox,
+  openApp,
+  playerLaunched,
+  seedFlows,
+  signIn,
+  storedFlowKeys,
+  useDay,
+} from "./day-fixture.ts";
 
 const FLOWS = [
   { id: 1, sku: "alpha", title: "Alpha", ord: 10, timestamp: 2000, orbenti: 0, width: 800, height: 600 },
@@ -69,15 +77,7 @@ describe("sign-in to the carousel", () => {
     expect(seen.some((t) => /^\d+\.\d\d \/ 1\.50 MB$/.test(t))).toBe(true);
     expect(await page.locator("#downloadUI .downloadProgress").isHidden()).toBe(true);
 
-    await page.waitForFunction(() =>
-      document
-        .querySelector<HTMLIFrameElement>("#playerFrame")
-        ?.contentWindow?.location.href.includes("slide-ajax"),
-    );
-    await page.waitForFunction(
-      () =>
-        document.querySelector<HTMLIFrameElement>("#playerFrame")?.contentDocument?.readyState === "complete",
-    );
+    await playerLaunched(page);
     const src = await page.evaluate(
       () => document.querySelector<HTMLIFrameElement>("#playerFrame")!.contentWindow!.location.href,
     );

@@ -1,19 +1,12 @@
 // The hub in Chromium: real frames post real window messages to a page that runs the hub; a
 // recording socket stands in for the meeting connection.
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveSteppingFixture } from "./fixtures/build-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { useSteppingFixture } from "./fixtures/build-fixture.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
 
 const env = useBrowserStack();
-let fixture: { url: string; cleanup(): void };
-
-beforeAll(async () => {
-  fixture = await serveSteppingFixture(env.stack);
-});
-afterAll(async () => {
-  fixture?.cleanup();
-});
+const fixture = useSteppingFixture(env);
 
 type Frames = Record<"htmlSlide" | "htmlContent" | "other", Frame>;
 

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { newPage, useBrowserStack } from "./harness.ts";
-import { playerFrame, presenterUrl, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
+import { emitFrom, playerFrame, presenterUrl, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
 
 const env = useBrowserStack();
 
@@ -98,15 +98,7 @@ it("in a group room the customer's page mirrors its tabs but keeps its popups to
     ["playvideo", { id: "v1" }],
     ["tab", { id: 4 }],
   ] as const)
-    await frame.evaluate(
-      ([e, p]) => {
-        const live = (
-          window as unknown as { liveIVA: { room: string; socket: { emit(e: string, p: unknown): void } } }
-        ).liveIVA;
-        live.socket.emit(e as string, { room: live.room, ...(p as Record<string, unknown>) });
-      },
-      [event, payload] as const,
-    );
+    await emitFrom(frame, event, payload);
   await page.waitForFunction(() => (window as unknown as { __taps: unknown[] }).__taps.length > 0);
   await new Promise((r) => setTimeout(r, 200));
   expect(await page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps)).toEqual([

@@ -2,20 +2,13 @@
 // stepping module the player page uses: threshold, following the finger, gliding out and the
 // delayed load, the ends of the flow, hidden slides, customers' pages and newer navigations.
 import type { CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serveSteppingFixture } from "./fixtures/build-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { useSteppingFixture } from "./fixtures/build-fixture.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
 import { swipe, touch } from "./touch.ts";
 
 const env = useBrowserStack();
-let fixture: { url: string; cleanup(): void };
-
-beforeAll(async () => {
-  fixture = await serveSteppingFixture(env.stack);
-});
-afterAll(async () => {
-  fixture?.cleanup();
-});
+const fixture = useSteppingFixture(env);
 
 interface Open {
   page: Page;

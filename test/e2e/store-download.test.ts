@@ -54,6 +54,16 @@ const requested = async () =>
   ((await control(server.url, "/__control/packages", undefined, "GET")) as { requests: string[] }).requests;
 const events = () => page.evaluate(() => (window as unknown as W).storeEvents);
 const download = () => page.evaluate((id) => (window as unknown as W).assets.getPackage(id), FLOW_ID);
+/** Starts a download and tells how it ended: "resolved", or the name of the error it failed with. */
+const downloadOutcome = () =>
+  page.evaluate(
+    (id) =>
+      (window as unknown as W).assets.getPackage(id).then(
+        () => "resolved",
+        (e: Error) => e.name,
+      ),
+    FLOW_ID,
+  );
 
 it("downloads the package one file at a time in list order, with the progress events", async () => {
   await download();
@@ -127,14 +137,7 @@ it("a failed file shows DOWNLOAD ERROR, keeps nothing of the failure and is fetc
 
 it("a package list that cannot be fetched ends in a clear message and a cleared status, not a hang", async () => {
   await control(server.url, "/__control/api", { fail: { getPackage: "drop" } });
-  const outcome = page.evaluate(
-    (id) =>
-      (window as unknown as W).assets.getPackage(id).then(
-        () => "resolved",
-        (e: Error) => e.name,
-      ),
-    FLOW_ID,
-  );
+  const outcome = downloadOutcome();
   const box = page.locator(".dialog", { hasText: "NETWORK ERROR" });
   await box.waitFor();
   await box.locator("button").click();
@@ -172,14 +175,7 @@ it("a getPackage or a file fetch that hangs is cut off after the store's limit; 
   try {
     // No answer to the file list: the box, a rejection, and the queue is free again.
     await control(server.url, "/__control/api", { delay: { getPackage: 10_000 } });
-    const outcome = page.evaluate(
-      (id) =>
-        (window as unknown as W).assets.getPackage(id).then(
-          () => "resolved",
-          (e: Error) => e.name,
-        ),
-      FLOW_ID,
-    );
+    const outcome = downloadOutcome();
     const netBox = page.locator(".dialog", { hasText: "NETWORK ERROR" });
     await netBox.waitFor({ timeout: 5000 });
     await netBox.locator("button").click();
