@@ -5,6 +5,7 @@ import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
 import { DEFAULT_DIST } from "../devserver/content-server.ts";
 import { buildIfNeeded } from "../devserver/start.ts";
+import { pluginsFor } from "../player/shared/core/player/plugin-lists.ts";
 import { launchBrowser, startStack } from "../test/e2e/harness.ts";
 
 const JS = join(DEFAULT_DIST, "player/shared/js");
@@ -51,24 +52,6 @@ function stageBytes(stages: Array<[string, string[]]>) {
   result.total = { files: seen.size, raw, gzip };
   return result;
 }
-
-const PLUGINS_ANY = ["library", "tracker"];
-const PLUGINS_PHONE = [...PLUGINS_ANY, "popup", "mask", "scrollx"];
-const PLUGINS_SVG = [
-  ...PLUGINS_PHONE,
-  ...["reference", "jump", "clip", "table", "video", "marker", "tab", "show", "navigator", "histogramgame"],
-  ...[
-    "quizgame",
-    "ordergame",
-    "selectgame",
-    "guesschartgame",
-    "imgame",
-    "dragdropgame",
-    "link",
-    "customevent",
-  ],
-  ...["bgvideo", "scrollshow", "zoom"],
-];
 
 function pageType(b: string[], c: string[], plugins: string[]) {
   return stageBytes([
@@ -142,10 +125,10 @@ export async function run(): Promise<Record<string, unknown>> {
       coldStartMs: { median: median(cold), runs: cold.map((x) => Math.round(x)), target: 150 },
       stepMs: { median: median(steps), runs: steps.map((x) => Math.round(x * 10) / 10), target: 50 },
       scriptBytes: {
-        svg: pageType(["libs/stage-b-svg.js"], ["libs/stage-c-svg.js"], PLUGINS_SVG),
-        orbenti: pageType(["libs/stage-b-orbenti.js"], ["libs/stage-c-phone.js"], PLUGINS_PHONE),
-        "wf/rvhtml": pageType([], ["libs/stage-c-phone.js"], PLUGINS_ANY),
-        "html/picture": pageType([], ["libs/stage-c-base.js"], PLUGINS_ANY),
+        svg: pageType(["libs/stage-b-svg.js"], ["libs/stage-c-svg.js"], pluginsFor("svg")),
+        orbenti: pageType(["libs/stage-b-orbenti.js"], ["libs/stage-c-phone.js"], pluginsFor("orbenti")),
+        "wf/rvhtml": pageType([], ["libs/stage-c-phone.js"], pluginsFor("wf/rvhtml")),
+        "html/picture": pageType([], ["libs/stage-c-base.js"], pluginsFor("html")),
       },
     };
   } finally {

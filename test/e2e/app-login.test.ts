@@ -1,37 +1,29 @@
 // The app page in Chromium against the stand-ins: the login form, the stored user, the
 // protocol's headers, message boxes, failures, and saved credentials per platform.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { newPage, useBrowserStack } from "./harness.ts";
 
-let browser: Browser;
-let stack: Stack;
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useBrowserStack();
 beforeEach(() => {
-  const s = stack.content.api.switches;
-  stack.content.api.log.length = 0;
+  const s = env.stack.content.api.switches;
+  env.stack.content.api.log.length = 0;
   s.refuse = {};
   s.delay = {};
   s.fail = {};
 });
 
-const log = (action?: string) => stack.content.api.log.filter((e) => !action || e.action === action);
+const log = (action?: string) => env.stack.content.api.log.filter((e) => !action || e.action === action);
 
 /** A context without the offline worker, so each test sees the network as it is. */
 async function open(
   init?: string,
   hash = "",
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await browser.newContext({ serviceWorkers: "block" });
+  const ctx = await env.browser.newContext({ serviceWorkers: "block" });
   if (init) await ctx.addInitScript(init);
   const { page, errors } = await newPage(ctx);
-  await page.goto(`${stack.content.url}/index.html${hash}`);
+  await page.goto(`${env.stack.content.url}/index.html${hash}`);
   return { ctx, page, errors };
 }
 
@@ -98,7 +90,7 @@ describe("login in a browser", () => {
     // Only the native wrapper's bridge is missing in a browser; the page's icons are there.
     expect([...new Set(missing)]).toEqual(["/cordova.js"]);
     for (const icon of ["favicon.ico", "img/icon-192.png"]) {
-      const res = await page.request.get(`${stack.content.url}/${icon}`);
+      const res = await page.request.get(`${env.stack.content.url}/${icon}`);
       expect(res.status(), icon).toBe(200);
     }
     await ctx.close();
@@ -107,10 +99,10 @@ describe("login in a browser", () => {
   it("uses /api/dev/ and registers the worker with ?development=true under #development", async () => {
     const spy = `window.__reg = [];
       navigator.serviceWorker.register = (url, o) => { window.__reg.push([String(url), o && o.scope]); return Promise.reject(new Error("no worker in this test")); };`;
-    const ctx = await browser.newContext();
+    const ctx = await env.browser.newContext();
     await ctx.addInitScript(spy);
     const page = await ctx.newPage();
-    await page.goto(`${stack.content.url}/index.html#development`);
+    await page.goto(`${env.stack.content.url}/index.html#development`);
     await signIn(page);
     await page.locator("#content[data-screen='shell']").waitFor();
     expect(log("getToken")[0].path).toBe("/api/dev/");
@@ -121,7 +113,7 @@ describe("login in a browser", () => {
   });
 
   it("shows a refusal's message as text, then the form works again", async () => {
-    stack.content.api.switches.refuse.getToken = '<img src=x onerror="window.__hit=1">Account locked';
+    env.stack.content.api.switches.refuse.getToken = '<img src=x onerror="window.__hit=1">Account locked';
     const { ctx, page } = await open();
     await signIn(page);
     const msg = page.locator(".dialog-message");
@@ -129,7 +121,7 @@ describe("login in a browser", () => {
     expect(await page.locator(".dialog img").count()).toBe(0);
     await boxButton(page, "OK").click();
     await expect.poll(() => page.locator("#signInForm.loading").count()).toBe(0);
-    stack.content.api.switches.refuse = {};
+    env.stack.content.api.switches.refuse = {};
     await page.locator("#submitAuth").click();
     await page.locator("#content[data-screen='shell']").waitFor();
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
@@ -137,20 +129,20 @@ describe("login in a browser", () => {
   });
 
   it("ends a dropped login request in a NETWORK ERROR box and a usable form", async () => {
-    stack.content.api.switches.fail.getToken = "drop";
+    env.stack.content.api.switches.fail.getToken = "drop";
     const { ctx, page } = await open();
     await signIn(page);
     await page.locator(".dialog-title", { hasText: "NETWORK ERROR" }).waitFor();
     await boxButton(page, "OK").click();
     await expect.poll(() => page.locator("#signInForm.loading").count()).toBe(0);
-    stack.content.api.switches.fail = {};
+    env.stack.content.api.switches.fail = {};
     await page.locator("#submitAuth").click();
     await page.locator("#content[data-screen='shell']").waitFor();
     await ctx.close();
   });
 
   it("sends one request for a double press and Enter while the first is waiting", async () => {
-    stack.content.api.switches.delay.getToken = 400;
+    env.stack.content.api.switches.delay.getToken = 400;
     const { ctx, page } = await open(CREDENTIAL_SPY);
     await page.locator("#username").fill("demo");
     await page.locator("#password").fill("demo");
@@ -230,7 +222,7 @@ describe("native wrapper", () => {
     expect(names.slice(0, 3)).toEqual(["keepAwake", "navigationbar.setUp", "StatusBar.hide"]);
     expect(calls[1]).toEqual(["navigationbar.setUp", true]);
     expect(calls).toContainEqual(["verify", "Unlock your credentials"]);
-    expect(calls).toContainEqual(["save", `${stack.content.url}/api/2/`, entry, ""]);
+    expect(calls).toContainEqual(["save", `${env.stack.content.url}/api/2/`, entry, ""]);
     // The native path registers no worker and never shows the update notice.
     expect(await page.evaluate(() => (window as unknown as { __registered: number }).__registered)).toBe(0);
     expect(await page.locator("#pwaUpdate").getAttribute("class")).toContain("d-none");
@@ -285,7 +277,7 @@ describe("the plain login script on another page", () => {
     await signIn(page);
     await page.locator("#content[data-screen='shell']").waitFor();
     const before = log().length;
-    await page.goto(`${stack.content.url}/dummy.html`);
+    await page.goto(`${env.stack.content.url}/dummy.html`);
     // a string, so the test runner leaves the page's own import() alone
     const got = await page.evaluate(`(async () => {
       const { auth } = await import(location.origin + "/js/auth.js");

@@ -4,8 +4,8 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { answerBox, type DayStack, openApp, signIn, startDay, storedFlowKeys } from "./day-fixture.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { answerBox, openApp, signIn, storedFlowKeys, useDay } from "./day-fixture.ts";
 
 const FLOWS = [
   { id: 1, sku: "alpha", title: "Alpha", ord: 1, timestamp: 2000, orbenti: 0 },
@@ -14,21 +14,10 @@ const FLOWS = [
   { id: 4, sku: "mobile2", title: "Mobile two", ord: 2, timestamp: 2000, orbenti: 2 },
 ];
 
-let day: DayStack;
-beforeAll(async () => {
-  day = await startDay(FLOWS);
-});
-afterAll(async () => {
-  await day?.close();
-});
-afterEach(async () => {
-  await control({ reset: true });
+const day = useDay(FLOWS, { resetAfterEach: true });
+afterEach(() => {
   setTimestamp("alpha", 2000);
 });
-
-async function control(body: unknown): Promise<void> {
-  await fetch(day.content.url + "/__control/api", { method: "POST", body: JSON.stringify(body) });
-}
 
 function setTimestamp(sku: string, ts: number): void {
   const file = join(day.demo, "flows.json");
@@ -133,7 +122,7 @@ describe("refusals and silence", () => {
   it("a refused listFlows tells the user and keeps the stored records and the list", async () => {
     const { ctx, page } = await signedIn();
     const before = await storedFlowKeys(page);
-    await control({ refuse: { listFlows: "Catalogue under maintenance" } });
+    await day.control({ refuse: { listFlows: "Catalogue under maintenance" } });
     await startPlayer(page);
     expect(await boxText(page)).toEqual(["NETWORK ERROR", "Catalogue under maintenance"]);
     await answerBox(page, "OK");
@@ -153,7 +142,7 @@ describe("refusals and silence", () => {
         (window as unknown as { frontend: { timeouts: { getFlow: number } } }).frontend.timeouts.getFlow =
           1_000;
       });
-      await control(sw);
+      await day.control(sw);
       await page.mouse.click(512, 384);
       await answerBox(page, "YES");
       expect(await boxText(page)).toEqual(["DOWNLOAD ERROR", message]);

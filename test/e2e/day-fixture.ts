@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { type ContentServer, startContentServer } from "../../devserver/content-server.ts";
 import { type MeetingServer, startMeetingServer } from "../../devserver/meeting-server.ts";
 import { launchBrowser, newPage } from "./harness.ts";
@@ -94,6 +95,47 @@ export async function startDay(flows: DemoFlow[], padding = 0): Promise<DayStack
   };
 }
 
+/** The day's stand-ins and browser of one test file, with the content server's test switches. */
+export interface Day extends Omit<DayStack, "close"> {
+  /** Posts to the content server's test switches ("/__control/api"): refusals, delays, reset. */
+  control(body: unknown): Promise<void>;
+}
+
+/** Starts the day on these flows before the file's tests and closes it after them; with
+ * `resetAfterEach` the content server's test switches are reset after every test. */
+export function useDay(flows: DemoFlow[], opts: { padding?: number; resetAfterEach?: boolean } = {}): Day {
+  let day: DayStack | undefined;
+  beforeAll(async () => {
+    day = await startDay(flows, opts.padding);
+  });
+  afterAll(async () => {
+    await day?.close();
+  });
+  const started = (): DayStack => {
+    if (!day) throw new Error("the day is not started: use it inside a hook or a test of the file");
+    return day;
+  };
+  const control = async (body: unknown): Promise<void> => {
+    await fetch(started().content.url + "/__control/api", { method: "POST", body: JSON.stringify(body) });
+  };
+  if (opts.resetAfterEach) afterEach(() => control({ reset: true }));
+  return {
+    get content() {
+      return started().content;
+    },
+    get meeting() {
+      return started().meeting;
+    },
+    get browser() {
+      return started().browser;
+    },
+    get demo() {
+      return started().demo;
+    },
+    control,
+  };
+}
+
 /** Opens the app page and waits until the offline worker controls it and the login form shows. */
 export async function openApp(
   ctx: BrowserContext,
@@ -117,6 +159,20 @@ export async function signIn(page: Page, username: string, password = "demo"): P
 /** Presses a button of the open message box by its label. */
 export async function answerBox(page: Page, label: string): Promise<void> {
   await page.locator(".dialog-background .dialog-button", { hasText: label }).click();
+}
+
+/** Waits until the player screen shows and its frame has loaded the player page. */
+export async function playerLaunched(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById("player")!.classList.contains("d-none"));
+  await page.waitForFunction(() =>
+    document
+      .querySelector<HTMLIFrameElement>("#playerFrame")
+      ?.contentWindow?.location.href.includes("slide-ajax"),
+  );
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLIFrameElement>("#playerFrame")?.contentDocument?.readyState === "complete",
+  );
 }
 
 /** Seeds the flow store "flowsDB" of the page's origin with records. */

@@ -1,15 +1,15 @@
 // The presenter's main road in Chromium against the stand-ins: sign-in to the flow list with the
 // list merge marks, a download with progress in MB, the launch into the player frame fitted to
 // the flow's size, and the way back with "navigator.close".
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   answerBox,
-  type DayStack,
   openApp,
+  playerLaunched,
   seedFlows,
   signIn,
-  startDay,
   storedFlowKeys,
+  useDay,
 } from "./day-fixture.ts";
 
 const FLOWS = [
@@ -20,14 +20,8 @@ const FLOWS = [
   { id: 5, sku: "empty", title: "Empty", ord: 0, timestamp: 2000, orbenti: 0, slides: 0 },
 ];
 
-let day: DayStack;
-beforeAll(async () => {
-  // 1.5 MB per slide drawing, so the download read-out has something to count
-  day = await startDay(FLOWS, 1_500_000);
-});
-afterAll(async () => {
-  await day?.close();
-});
+// 1.5 MB per slide drawing, so the download read-out has something to count
+const day = useDay(FLOWS, { padding: 1_500_000 });
 
 describe("sign-in to the carousel", () => {
   it("merges the server's list with the stored records, marks and sorts it, then downloads and launches", async () => {
@@ -83,15 +77,7 @@ describe("sign-in to the carousel", () => {
     expect(seen.some((t) => /^\d+\.\d\d \/ 1\.50 MB$/.test(t))).toBe(true);
     expect(await page.locator("#downloadUI .downloadProgress").isHidden()).toBe(true);
 
-    await page.waitForFunction(() =>
-      document
-        .querySelector<HTMLIFrameElement>("#playerFrame")
-        ?.contentWindow?.location.href.includes("slide-ajax"),
-    );
-    await page.waitForFunction(
-      () =>
-        document.querySelector<HTMLIFrameElement>("#playerFrame")?.contentDocument?.readyState === "complete",
-    );
+    await playerLaunched(page);
     const src = await page.evaluate(
       () => document.querySelector<HTMLIFrameElement>("#playerFrame")!.contentWindow!.location.href,
     );

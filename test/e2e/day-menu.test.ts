@@ -5,8 +5,8 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { answerBox, type DayStack, openApp, signIn, startDay, storedFlowKeys } from "./day-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { answerBox, openApp, playerLaunched, signIn, storedFlowKeys, useDay } from "./day-fixture.ts";
 
 const FLOWS = [
   { id: 1, sku: "alpha", title: "Alpha", ord: 1, timestamp: 2000, orbenti: 0, width: 800, height: 600 },
@@ -14,16 +14,7 @@ const FLOWS = [
   { id: 3, sku: "mobile", title: "Mobile", ord: 3, timestamp: 2000, orbenti: 1 },
 ];
 
-let day: DayStack;
-beforeAll(async () => {
-  day = await startDay(FLOWS);
-});
-afterAll(async () => {
-  await day?.close();
-});
-afterEach(async () => {
-  await fetch(day.content.url + "/__control/api", { method: "POST", body: JSON.stringify({ reset: true }) });
-});
+const day = useDay(FLOWS, { resetAfterEach: true });
 
 type Fn = (...a: unknown[]) => unknown;
 type Win = {
@@ -72,19 +63,6 @@ const catalogueFlows = (page: Page) =>
     const text = await (window as unknown as Win).assets.readFile("flows.json");
     return typeof text === "string" ? Object.keys(JSON.parse(text).flows) : [];
   });
-
-async function launched(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.getElementById("player")!.classList.contains("d-none"));
-  await page.waitForFunction(() =>
-    document
-      .querySelector<HTMLIFrameElement>("#playerFrame")
-      ?.contentWindow?.location.href.includes("slide-ajax"),
-  );
-  await page.waitForFunction(
-    () =>
-      document.querySelector<HTMLIFrameElement>("#playerFrame")?.contentDocument?.readyState === "complete",
-  );
-}
 
 /** Posts a message from the player frame's window to the app page. */
 async function fromPlayer(page: Page, message: unknown): Promise<void> {
@@ -143,7 +121,7 @@ describe("prompts and the way back", () => {
     // Download alpha, then make it expired: its alert icon does nothing when tapped.
     await page.mouse.click(512, 384);
     await answerBox(page, "YES");
-    await launched(page);
+    await playerLaunched(page);
     await fromPlayer(page, { type: "navigator.close" });
     await page.waitForFunction(() => document.getElementById("player")!.classList.contains("d-none"));
     const file = join(day.demo, "flows.json");
@@ -184,7 +162,7 @@ describe("prompts and the way back", () => {
     });
     await page.mouse.click(512, 384);
     await answerBox(page, "YES");
-    await launched(page);
+    await playerLaunched(page);
     await ctx.setOffline(true);
     const before = day.content.api.log.length;
     await page.evaluate(() => document.querySelector("#content > *")?.setAttribute("data-old", "1"));
@@ -199,12 +177,12 @@ describe("prompts and the way back", () => {
     const { ctx, page } = await open();
     await page.mouse.click(512, 384);
     await answerBox(page, "YES");
-    await launched(page);
+    await playerLaunched(page);
     await page.evaluate(() => (window as unknown as Win).frontend.logout());
     await page.waitForSelector("#content #submitAuth");
     await signedIn(page);
     await page.mouse.click(512, 384);
-    await launched(page);
+    await playerLaunched(page);
     await spy(page, "frontend", "startPlayer");
     await page.evaluate(() => {
       const w = window as unknown as Win & { reports: { trackEvent: Fn } };

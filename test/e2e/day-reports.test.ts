@@ -4,20 +4,14 @@
 // uploaded, and an event tracked during an upload waits for the next one. Every event the player
 // page sends is checked against the tracker's catalogue of usage events.
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { matchesCatalogue } from "../../player/shared/plugins/tracker.ts";
-import { answerBox, type DayStack, openApp, signIn, startDay } from "./day-fixture.ts";
+import { answerBox, openApp, signIn, useDay } from "./day-fixture.ts";
 
 const FLOWS = [{ id: 7, sku: "tour", title: "Tour", ord: 1, timestamp: 2000, orbenti: 0, slides: 3 }];
 const SLIDE_IDS = [700, 701, 702];
 
-let day: DayStack;
-beforeAll(async () => {
-  day = await startDay(FLOWS);
-});
-afterAll(async () => {
-  await day?.close();
-});
+const day = useDay(FLOWS);
 
 type Params = Record<string, unknown>;
 
@@ -141,10 +135,7 @@ describe("usage reports", () => {
     // Back online, with a slow upload: the next event (presentation_start of a new launch) uploads
     // the whole queue in one sync_reports; events tracked while it runs stay for the next one.
     await ctx.setOffline(false);
-    await fetch(day.content.url + "/__control/api", {
-      method: "POST",
-      body: JSON.stringify({ delay: { sync_reports: 2_500 } }),
-    });
+    await day.control({ delay: { sync_reports: 2_500 } });
     await recordMessages(page);
     const sentOnline = uploads().length;
     await page.mouse.click(512, 384);
@@ -197,10 +188,7 @@ describe("usage reports", () => {
     expect(uploads().length).toBe(sentOnline + 1);
 
     // The next event tracked online takes it along.
-    await fetch(day.content.url + "/__control/api", {
-      method: "POST",
-      body: JSON.stringify({ reset: true }),
-    });
+    await day.control({ reset: true });
     await frame.click("#jumpnext-default");
     await shows(frame, 2);
     await expect

@@ -1,22 +1,15 @@
 // The session around the flow list in Chromium against the stand-ins: the group chooser and the
 // stored choice, the group's CSS, getMe "KO", idle logout with input inside the player frame.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { answerBox, type DayStack, openApp, signIn, startDay } from "./day-fixture.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { answerBox, openApp, signIn, useDay } from "./day-fixture.ts";
 
 const FLOWS = [
   { id: 1, sku: "alpha", title: "Alpha", ord: 1, timestamp: 2000, orbenti: 0 },
   { id: 2, sku: "beta", title: "Beta", ord: 2, timestamp: 2000, orbenti: 0 },
 ];
 
-let day: DayStack;
-beforeAll(async () => {
-  day = await startDay(FLOWS);
-});
-afterAll(async () => {
-  await day?.close();
-});
+const day = useDay(FLOWS, { resetAfterEach: true });
 afterEach(async () => {
-  await fetch(day.content.url + "/__control/api", { method: "POST", body: JSON.stringify({ reset: true }) });
   for (const a of day.content.api.accounts)
     for (const g of a.groups) Object.assign(g, { autologout: 0, player_custom_css: "" });
 });
@@ -71,10 +64,7 @@ describe("groups", () => {
     await page.waitForSelector("#coverflow .coverflowItem");
     expect(await page.locator("#groupSettingsModal").count()).toBe(0);
 
-    await fetch(day.content.url + "/__control/api", {
-      method: "POST",
-      body: JSON.stringify({ refuse: { getMe: "" } }),
-    });
+    await day.control({ refuse: { getMe: "" } });
     await page.reload();
     await page.waitForSelector("#content #submitAuth");
     expect(await page.locator("#coverflow").count()).toBe(0);

@@ -2,24 +2,15 @@
 // long-press update of one flow, the full media reset and the catalogue refresh with myFlows; and
 // the carousel's first measurement with the page's own stylesheet.
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { answerBox, type DayStack, openApp, signIn, startDay, storedFlowKeys } from "./day-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { answerBox, openApp, signIn, storedFlowKeys, useDay } from "./day-fixture.ts";
 
 const FLOWS = [
   { id: 1, sku: "alpha", title: "Alpha", ord: 1, timestamp: 2000, orbenti: 0 },
   { id: 2, sku: "beta", title: "Beta", ord: 2, timestamp: 2000, orbenti: 0 },
 ];
 
-let day: DayStack;
-beforeAll(async () => {
-  day = await startDay(FLOWS);
-});
-afterAll(async () => {
-  await day?.close();
-});
-afterEach(async () => {
-  await fetch(day.content.url + "/__control/api", { method: "POST", body: JSON.stringify({ reset: true }) });
-});
+const day = useDay(FLOWS, { resetAfterEach: true });
 
 type Win = {
   frontend: {
@@ -141,10 +132,7 @@ describe("updates", () => {
     expect(stored).toEqual(cat);
     expect(await page.evaluate(() => (window as unknown as Win).frontend.flowsData)).toEqual(stored);
 
-    await fetch(day.content.url + "/__control/api", {
-      method: "POST",
-      body: JSON.stringify({ refuse: { myFlows: "Not now" } }),
-    });
+    await day.control({ refuse: { myFlows: "Not now" } });
     const err = await page.evaluate(() =>
       (window as unknown as Win).frontend.updatePlayerFlows().then(
         () => "resolved",

@@ -2,7 +2,14 @@
 // starts the stand-in servers on free loopback ports.
 import { execSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { type ContentServer, startContentServer } from "../../devserver/content-server.ts";
 import { type MeetingServer, startMeetingServer } from "../../devserver/meeting-server.ts";
 
@@ -64,4 +71,55 @@ export async function newPage(
   page.on("console", (m) => logs.push(`${m.type()}: ${m.text()}`));
   page.on("pageerror", (e) => errors.push(String(e)));
   return { page, logs, errors };
+}
+
+/** The browser and stand-in stack of one test file, with contexts that live for one test. */
+export interface BrowserStack {
+  readonly browser: Browser;
+  readonly stack: Stack;
+  /** A new context of the browser, closed after the running test. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** The context last opened with newContext in the running test. */
+  readonly context: BrowserContext;
+}
+
+/** Launches the browser and starts the stand-ins before the file's tests (closing both after
+ * them), and closes the contexts each test opened with newContext once it ends. Later hooks of the
+ * file run after the start and before the close, so they can add routes or rooms and clean up. */
+export function useBrowserStack(): BrowserStack {
+  let browser: Browser | undefined;
+  let stack: Stack | undefined;
+  let contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  afterEach(async () => {
+    const open = contexts;
+    contexts = [];
+    await Promise.all(open.map((c) => c.close()));
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what}: use it inside a hook or a test of the file`);
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser, "the browser is not started");
+    },
+    get stack() {
+      return started(stack, "the stand-in stack is not started");
+    },
+    async newContext(options) {
+      const ctx = await started(browser, "the browser is not started").newContext(options);
+      contexts.push(ctx);
+      return ctx;
+    },
+    get context() {
+      return started(contexts.at(-1), "no context opened in this test");
+    },
+  };
 }

@@ -1,33 +1,17 @@
 // The hub in Chromium: real frames post real window messages to a page that runs the hub; a
 // recording socket stands in for the meeting connection.
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { serveSteppingFixture } from "./fixtures/build-fixture.ts";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useSteppingFixture } from "./fixtures/build-fixture.ts";
+import { newPage, useBrowserStack } from "./harness.ts";
 
-let browser: Browser;
-let stack: Stack;
-let fixture: { url: string; cleanup(): void };
-let ctx: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  fixture = await serveSteppingFixture(stack);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  fixture?.cleanup();
-});
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
-});
+const env = useBrowserStack();
+const fixture = useSteppingFixture(env);
 
 type Frames = Record<"htmlSlide" | "htmlContent" | "other", Frame>;
 
 async function open(query = "?room=r1"): Promise<{ page: Page; frames: Frames; errors: string[] }> {
-  ctx = await browser.newContext();
+  const ctx = await env.newContext();
   const { page, errors } = await newPage(ctx);
   await page.goto(fixture.url + query);
   const frames = {} as Frames;
@@ -154,9 +138,9 @@ describe("hub", () => {
       () => (window as unknown as { received: unknown[] }).received.length > 0,
     );
     expect(await received(customer.frames.htmlSlide)).toEqual([
-      { data: { type: "htmlslide.lock" }, origin: stack.content.url },
+      { data: { type: "htmlslide.lock" }, origin: env.stack.content.url },
     ]);
-    await ctx?.close();
+    await customer.page.context().close();
 
     const presenter = await open("?typeSlide=player&room=r1");
     await send(presenter.frames.htmlSlide, { type: "htmlslide.checklock" });

@@ -1,35 +1,24 @@
 // The standalone launcher in Chromium: the carousel's start, keys, flings (mouse and real touch
 // input through the DevTools protocol), selection and the on-screen console.
 import { readFileSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { sendJson } from "../../devserver/http.ts";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
+import { newPage, useBrowserStack } from "./harness.ts";
+import { type TouchType, touch } from "./touch.ts";
 
 const FIXTURE = JSON.parse(readFileSync(new URL("./fixtures/launcher-flows.json", import.meta.url), "utf8"));
 
-let browser: Browser;
-let stack: Stack;
-let ctx: BrowserContext | undefined;
-
+const env = useBrowserStack();
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
   // Only answered when the served player folder holds no catalogue of its own.
-  stack.content.router.add("GET", "/player/flows.json", (_req, res) => sendJson(res, FIXTURE));
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
+  env.stack.content.router.add("GET", "/player/flows.json", (_req, res) => sendJson(res, FIXTURE));
 });
 
 async function open(touch: boolean): Promise<{ page: Page; errors: string[] }> {
-  ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: touch });
+  const ctx = await env.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: touch });
   const { page, errors } = await newPage(ctx);
-  await page.goto(`${stack.content.url}/player/launcher.html`);
+  await page.goto(`${env.stack.content.url}/player/launcher.html`);
   await page.waitForFunction(() => document.querySelector(".cfimg.current") !== null);
   return { page, errors };
 }
@@ -63,7 +52,7 @@ describe("launcher carousel", () => {
     expect(await page.locator(".cfimg").count()).toBe(5);
     expect(await currentIndex(page)).toBe(2);
     await waitForRest(page, 2);
-    const served = await (await fetch(`${stack.content.url}/player/flows.json`)).json();
+    const served = await (await fetch(`${env.stack.content.url}/player/flows.json`)).json();
     await page.waitForFunction(() => localStorage.getItem("data") !== null);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem("data") ?? "null"))).toEqual(served);
     expect(errors).toEqual([]);
@@ -92,7 +81,7 @@ describe("launcher carousel", () => {
     const shot = (await page.screenshot({ clip: { x: 0, y: 0, width: 1000, height: 150 } })).toString(
       "base64",
     );
-    const viewer = await ctx!.newPage();
+    const viewer = await env.context.newPage();
     const lit = await viewer.evaluate(async (b64) => {
       const img = new Image();
       img.src = `data:image/png;base64,${b64}`;
@@ -170,26 +159,22 @@ describe("launcher carousel", () => {
 
   it("a real touch fling stops on a whole item, never beyond the first", async () => {
     const { page } = await open(true);
-    const cdp = await ctx!.newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: x === undefined ? [] : [{ x, y: 400, id: 1 }],
-      });
-    await touch("touchStart", 200);
+    const cdp = await env.context.newCDPSession(page);
+    const finger = (type: TouchType, x?: number) => touch(cdp, type, x, 400);
+    await finger("touchStart", 200);
     for (let x = 300; x <= 1100; x += 100) {
-      await touch("touchMove", x);
+      await finger("touchMove", x);
       await new Promise((r) => setTimeout(r, 25));
     }
-    await touch("touchEnd");
+    await finger("touchEnd");
     await waitForRest(page, 0);
     // a short, slow drag snaps back to the nearest item
-    await touch("touchStart", 600);
-    await touch("touchMove", 560);
+    await finger("touchStart", 600);
+    await finger("touchMove", 560);
     await new Promise((r) => setTimeout(r, 300));
-    await touch("touchMove", 520);
+    await finger("touchMove", 520);
     await new Promise((r) => setTimeout(r, 300));
-    await touch("touchEnd");
+    await finger("touchEnd");
     await waitForRest(page, 0);
   });
 });
@@ -213,7 +198,10 @@ describe("launcher selection", () => {
     const { page } = await open(false);
     await page.keyboard.press("ArrowRight");
     await waitForRest(page, 3);
-    const [popup] = await Promise.all([ctx!.waitForEvent("page"), page.locator(".cfimg").nth(3).click()]);
+    const [popup] = await Promise.all([
+      env.context.waitForEvent("page"),
+      page.locator(".cfimg").nth(3).click(),
+    ]);
     await popup.waitForURL(/launcher-leaflet\.pdf/).catch(() => {});
     expect(popup.url()).toContain("launcher-leaflet.pdf");
   });
@@ -230,7 +218,7 @@ describe("launcher selection", () => {
   it("fits the player frame to the window, again after a resize, and shows a whiteboard in it", async () => {
     const { page } = await open(false);
     // the served stand-in of the whiteboard service's live-embed page
-    await ctx!.route("https://miro.com/**", (route) =>
+    await env.context.route("https://miro.com/**", (route) =>
       route.fulfill({ status: 200, contentType: "text/html", body: "<p>board</p>" }),
     );
     const frameFit = () =>

@@ -103,7 +103,7 @@ export async function openRoom(
   };
 }
 
-/** Sends a room message from the presenter's page as a plugin would. */
+/** Sends a room message from a player page (the presenter's or a customer's) as a plugin would. */
 export function emitFrom(
   target: Page | Frame,
   event: string,

@@ -2,20 +2,13 @@
 // served page steps with its arrows, real touch swipes and a drawn jump button, and the customer's
 // page (framed by the framing page at the attendee link) follows; slide-frame messages cross the
 // room through the hub, while a frame can never make the player send "close" or "navigation".
-import type { Browser, CDPSession, Frame, Page } from "playwright-core";
+import type { CDPSession, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Stack, startStack } from "./harness.ts";
+import { useBrowserStack } from "./harness.ts";
 import { openRoom, type Room, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
+import { swipe } from "./touch.ts";
 
-let browser: Browser;
-let stack: Stack;
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useBrowserStack();
 
 /** Both pages show the slide of that sku. */
 async function bothShow(r: Room, sku: string) {
@@ -23,17 +16,8 @@ async function bothShow(r: Room, sku: string) {
   await waitForSlide(r.customer(), sku);
 }
 
-const touch = (cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
-  cdp.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y: 300, id: 1 }] });
-
-async function swipe(cdp: CDPSession, from: number, to: number) {
-  await touch(cdp, "touchStart", from);
-  for (let i = 1; i <= 4; i++) await touch(cdp, "touchMove", from + ((to - from) * i) / 4);
-  await touch(cdp, "touchEnd");
-}
-
 const navigations = (r: Room) =>
-  stack.meeting.relay
+  env.stack.meeting.relay
     .events({ room: r.room, event: "navigation" })
     .filter((e) => !e.refused)
     .map((e) => e.payload as Record<string, unknown>);
@@ -42,14 +26,14 @@ describe("the customer follows the presenter's arrows, swipes and jump buttons",
   let r: Room;
   let cdp: CDPSession;
   beforeAll(async () => {
-    r = await openRoom(browser, stack, "stepping", { hasTouch: true });
+    r = await openRoom(env.browser, env.stack, "stepping", { hasTouch: true });
     cdp = await r.presenterCtx.newCDPSession(r.presenter);
     await bothShow(r, "step1");
   });
   afterAll(() => r?.close());
 
   it("every click on the default arrows moves both pages, and each step tells the room once", async () => {
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     // The customer's page shows no arrows.
     expect(await r.customer().isVisible("#jumpnext-default")).toBe(false);
     for (const [arrow, sku] of [
@@ -73,7 +57,7 @@ describe("the customer follows the presenter's arrows, swipes and jump buttons",
   });
 
   it("real touch swipes on the presenter's drawing move both pages; the customer sends nothing back", async () => {
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     await swipe(cdp, 800, 500);
     await bothShow(r, "step2");
     await swipe(cdp, 800, 500);
@@ -87,20 +71,20 @@ describe("the customer follows the presenter's arrows, swipes and jump buttons",
     await new Promise((res) => setTimeout(res, 500));
     await bothShow(r, "step1");
     expect(navigations(r).map((n) => n.sku)).toEqual(["step2", "step4", "step2", "step1"]);
-    expect(stack.meeting.relay.events({ room: r.room, master: false }).map((e) => e.event)).toEqual([]);
+    expect(env.stack.meeting.relay.events({ room: r.room, master: false }).map((e) => e.event)).toEqual([]);
   });
 
   it("a swipe on the customer's drawing moves neither page", async () => {
     const customerCdp = await r.customerCtx.newCDPSession(r.customerPage);
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     await swipe(customerCdp, 800, 400);
     await new Promise((res) => setTimeout(res, 500));
     await bothShow(r, "step1");
-    expect(roomEvents(stack, r.room)).toEqual([]);
+    expect(roomEvents(env.stack, r.room)).toEqual([]);
   });
 
   it("the drawn jump button sends the navigation and the customer follows to the hidden slide", async () => {
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     await r.presenter.click("#jump-step3\\.zip_1_");
     await bothShow(r, "step3");
     const sent = navigations(r);
@@ -114,18 +98,18 @@ describe("the customer follows the presenter's arrows, swipes and jump buttons",
     await bothShow(r, "step2");
     await r.presenter.click("#jumpprev-default");
     await bothShow(r, "step1");
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     await r.customer().click("#jump-step3\\.zip_1_");
     await new Promise((res) => setTimeout(res, 400));
     await bothShow(r, "step1");
-    expect(roomEvents(stack, r.room)).toEqual([]);
+    expect(roomEvents(env.stack, r.room)).toEqual([]);
   });
 });
 
 describe("slide-frame messages cross the room through the hub", () => {
   let r: Room;
   beforeAll(async () => {
-    r = await openRoom(browser, stack, "demo");
+    r = await openRoom(env.browser, env.stack, "demo");
     await bothShow(r, "intro");
     await r.presenter.click("#jumpnext-default");
     await bothShow(r, "page");
@@ -167,7 +151,7 @@ describe("slide-frame messages cross the room through the hub", () => {
   });
 
   it('"close" and "navigation" posted by a frame never reach the room', async () => {
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     const forged = [
       { type: "socket", event: "close", msg: { auth: "demo-presenter-credential" } },
       { type: "socket", event: "navigation", msg: { product: "Cardio", sku: "step5", slide: 4 } },
@@ -183,11 +167,11 @@ describe("slide-frame messages cross the room through the hub", () => {
     );
     await until(
       () =>
-        stack.meeting.relay.events({ room: r.room, event: "htmlslide.done" }).length === 1 &&
-        stack.meeting.relay.events({ room: r.room, event: "htmlslide.scrollx" }).length === 1,
+        env.stack.meeting.relay.events({ room: r.room, event: "htmlslide.done" }).length === 1 &&
+        env.stack.meeting.relay.events({ room: r.room, event: "htmlslide.scrollx" }).length === 1,
     );
     await new Promise((res) => setTimeout(res, 200));
-    const seen = stack.meeting.relay
+    const seen = env.stack.meeting.relay
       .events({ room: r.room })
       .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
     expect(seen.sort()).toEqual(["a:htmlslide.scrollx", "p:htmlslide.done"]);
@@ -222,7 +206,7 @@ describe("slide-frame messages cross the room through the hub", () => {
     const customerFrame = slideFrame(r.customerPage);
     await engine(presenterFrame);
     await engine(customerFrame);
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     await presenterFrame.evaluate(() => window.scrollTo(0, 1000));
     await customerFrame.waitForFunction(() => Math.abs(window.scrollY - 1000) < 2);
     expect(
@@ -234,7 +218,7 @@ describe("slide-frame messages cross the room through the hub", () => {
       { timeout: 3000 },
     );
     await new Promise((res) => setTimeout(res, 200));
-    const events = stack.meeting.relay
+    const events = env.stack.meeting.relay
       .events({ room: r.room })
       .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
     expect(new Set(events)).toEqual(new Set(["p:htmlslide.scroll"]));

@@ -1,18 +1,10 @@
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { io as connect } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type Stack, startStack } from "./harness.ts";
+import { useBrowserStack } from "./harness.ts";
 import { emitFrom, openRoom, type Room, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useBrowserStack();
 
 type W = {
   player: Record<string, unknown> & {
@@ -37,22 +29,22 @@ const taps = (target: Page | Frame) => target.evaluate(() => (window as unknown 
 describe("a presenter and a customer in one room", () => {
   let r: Room;
   beforeAll(async () => {
-    r = await openRoom(browser, stack);
+    r = await openRoom(env.browser, env.stack);
   });
   afterAll(() => r?.close());
 
   it("runs the opening exchange of each role in order", async () => {
     await waitForSlide(r.customer(), "step1");
-    const events = roomEvents(stack, r.room);
+    const events = roomEvents(env.stack, r.room);
     const p = events.filter((e) => e.startsWith("p:")).slice(0, 3);
     expect(p).toEqual(["p:join", "p:currentslide", "p:navigation"]);
     const aJoin = events.indexOf("a:join");
     expect(events.indexOf("a:ready")).toBeGreaterThan(aJoin);
     // The presenter sends its slide again for the joining customer.
     expect(events.slice(aJoin).includes("p:currentslide")).toBe(true);
-    const nav = stack.meeting.relay.events({ room: r.room, event: "navigation" })[0].payload;
+    const nav = env.stack.meeting.relay.events({ room: r.room, event: "navigation" })[0].payload;
     expect(nav).toMatchObject({ flow: "stepping", slide: 0, product: "Cardio", sku: "step1", id: 201 });
-    const current = stack.meeting.relay.events({ room: r.room, event: "currentslide" })[0].payload;
+    const current = env.stack.meeting.relay.events({ room: r.room, event: "currentslide" })[0].payload;
     expect(current).toMatchObject({ width: 1024, height: 768, mimetype: "svg", flow: "stepping", slide: 0 });
     // An attendee never announces a slide.
     expect(events).not.toContain("a:navigation");
@@ -133,7 +125,7 @@ describe("a presenter and a customer in one room", () => {
       });
     await fixture(r.presenter);
     await fixture(r.customer());
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
 
     // The presenter scrolls: the customer follows, marked, and sends nothing back.
     await r.presenter.evaluate(() => {
@@ -167,17 +159,17 @@ describe("a presenter and a customer in one room", () => {
       },
     );
     expect(Date.now() - arrived).toBeGreaterThanOrEqual(700);
-    const fromCustomer = stack.meeting.relay.events({ room: r.room, master: false });
+    const fromCustomer = env.stack.meeting.relay.events({ room: r.room, master: false });
     expect(fromCustomer.map((e) => e.event)).toEqual([]);
 
     // The customer scrolls its own box: the presenter follows and nothing comes back either.
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     await customer.evaluate(() => {
       document.getElementById("scrollerdiv1")!.scrollTop = 120;
     });
     await r.presenter.waitForFunction(() => document.getElementById("scrollerdiv1")!.scrollTop === 120);
     await new Promise((res) => setTimeout(res, 200));
-    const events = stack.meeting.relay
+    const events = env.stack.meeting.relay
       .events({ room: r.room })
       .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
     expect(events).toEqual(["a:scrollshow.scroll"]);
@@ -235,7 +227,7 @@ describe("a presenter and a customer in one room", () => {
     await fixture(r.presenter);
     const customer = r.customer();
     await fixture(customer);
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     await r.presenter.evaluate(() => {
       (document.getElementById("slidevideo1") as HTMLVideoElement).currentTime = 7;
     });
@@ -266,7 +258,7 @@ describe("a presenter and a customer in one room", () => {
     );
     expect(Date.now() - lastMove).toBeGreaterThanOrEqual(700);
     await new Promise((res) => setTimeout(res, 200));
-    const events = stack.meeting.relay
+    const events = env.stack.meeting.relay
       .events({ room: r.room })
       .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
     expect(events.every((e) => e.startsWith("p:"))).toBe(true);
@@ -277,7 +269,7 @@ describe("a presenter and a customer in one room", () => {
 
   it("mirrors the customer's own taps only for the kinds a customer may send", async () => {
     await countTabs(r.presenter);
-    stack.meeting.relay.clearLog();
+    env.stack.meeting.relay.clearLog();
     const customer = r.customer();
     for (const [event, payload] of [
       ["tab", { id: 2 }],
@@ -299,7 +291,7 @@ describe("a presenter and a customer in one room", () => {
     await customer.evaluate(() => {
       (window as unknown as W).liveIVA.onetomany = null;
     });
-    expect(stack.meeting.relay.events({ room: r.room, master: false }).map((e) => e.event)).toEqual([
+    expect(env.stack.meeting.relay.events({ room: r.room, master: false }).map((e) => e.event)).toEqual([
       "tab",
       "popup",
       "tab",
@@ -309,10 +301,10 @@ describe("a presenter and a customer in one room", () => {
 
   it("a presenter is not driven by an attendee's navigation, library link, marker or close", async () => {
     // A raw client that joins as an attendee and skips the customer page's own rules.
-    const rogue = connect(stack.meeting.url, { transports: ["websocket"] });
+    const rogue = connect(env.stack.meeting.url, { transports: ["websocket"] });
     await new Promise<void>((ok) => rogue.once("connect", () => ok()));
     rogue.emit("join", { is_master: null, room: r.room, inFrame: true });
-    await until(() => stack.meeting.relay.members(r.room).length === 3);
+    await until(() => env.stack.meeting.relay.members(r.room).length === 3);
     await r.presenter.evaluate(() => {
       (window as unknown as { __alive: boolean }).__alive = true;
     });
@@ -347,19 +339,19 @@ describe("a presenter and a customer in one room", () => {
 
   it("a dropped connection reconnects, runs the exchange again and applies each later message once", async () => {
     await countTabs(r.customer());
-    stack.meeting.relay.clearLog();
-    expect(stack.meeting.relay.drop({ room: r.room })).toBe(2);
+    env.stack.meeting.relay.clearLog();
+    expect(env.stack.meeting.relay.drop({ room: r.room })).toBe(2);
     await until(() => {
-      const ev = roomEvents(stack, r.room);
+      const ev = roomEvents(env.stack, r.room);
       return ev.includes("p:join") && ev.includes("a:ready") && ev.includes("p:navigation");
     }, 15_000);
-    const again = roomEvents(stack, r.room);
+    const again = roomEvents(env.stack, r.room);
     expect(again.filter((e) => e.startsWith("p:")).slice(0, 3)).toEqual([
       "p:join",
       "p:currentslide",
       "p:navigation",
     ]);
-    await until(() => stack.meeting.relay.members(r.room).length === 2);
+    await until(() => env.stack.meeting.relay.members(r.room).length === 2);
     for (let i = 0; i < 10; i++) await emitFrom(r.presenter, "tab", { id: i });
     const customer = r.customer();
     await customer.waitForFunction(() => (window as unknown as W).__taps.length >= 10);
@@ -389,11 +381,13 @@ describe("a presenter and a customer in one room", () => {
     );
     expect(keys).toEqual(["liveIVA.sessionsList"]);
     expect(await r.presenter.evaluate(() => (window as unknown as W).liveIVA.room)).toBeNull();
-    const closes = stack.meeting.relay.events({ room: r.room, event: "close" });
+    const closes = env.stack.meeting.relay.events({ room: r.room, event: "close" });
     expect(closes.find((e) => e.master)?.refused).toBeUndefined();
     // The reloading customer closes its own room too; the server does not pass that on.
-    await until(() => stack.meeting.relay.events({ room: r.room, event: "close", master: false }).length > 0);
-    expect(stack.meeting.relay.events({ room: r.room, event: "close", master: false })[0]).toMatchObject({
+    await until(
+      () => env.stack.meeting.relay.events({ room: r.room, event: "close", master: false }).length > 0,
+    );
+    expect(env.stack.meeting.relay.events({ room: r.room, event: "close", master: false })[0]).toMatchObject({
       refused: "close from an attendee",
       payload: { auth: null },
     });

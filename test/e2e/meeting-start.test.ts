@@ -1,20 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
-import { playerFrame, presenterUrl, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
+import { expect, it } from "vitest";
+import { newPage, useBrowserStack } from "./harness.ts";
+import { emitFrom, playerFrame, presenterUrl, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useBrowserStack();
 
 async function newSession(): Promise<string> {
-  const res = await fetch(`${stack.meeting.url}/?newsession=${stack.meeting.options.presenterAuth}`);
+  const res = await fetch(`${env.stack.meeting.url}/?newsession=${env.stack.meeting.options.presenterAuth}`);
   return ((await res.json()) as { sessionID: string }).sessionID;
 }
 
@@ -22,13 +13,13 @@ type W = { liveIVA: { socket: { connected: boolean } | null; room: string | null
 
 it("a presenter started with its room before the first slide announces once the slide is there", async () => {
   const room = await newSession();
-  const ctx = await browser.newContext();
+  const ctx = await env.browser.newContext();
   const { page, errors } = await newPage(ctx);
-  await page.goto(presenterUrl(stack) + "&token=" + room);
+  await page.goto(presenterUrl(env.stack) + "&token=" + room);
   await waitForSlide(page, "step1");
-  await until(() => roomEvents(stack, room).includes("p:navigation"));
-  expect(roomEvents(stack, room)).toEqual(["p:join", "p:currentslide", "p:navigation"]);
-  const [current] = stack.meeting.relay.events({ room, event: "currentslide" });
+  await until(() => roomEvents(env.stack, room).includes("p:navigation"));
+  expect(roomEvents(env.stack, room)).toEqual(["p:join", "p:currentslide", "p:navigation"]);
+  const [current] = env.stack.meeting.relay.events({ room, event: "currentslide" });
   expect(current.payload).toMatchObject({
     width: 1024,
     height: 768,
@@ -41,26 +32,26 @@ it("a presenter started with its room before the first slide announces once the 
   // Starting another room closes the first one (the customers there hear it) and its connection.
   const other = await newSession();
   await page.evaluate((r) => (window as unknown as W).liveIVA.start(r), other);
-  await until(() => roomEvents(stack, other).includes("p:navigation"));
-  await until(() => stack.meeting.relay.members(room).length === 0);
-  const closes = stack.meeting.relay.events({ room, event: "close" });
+  await until(() => roomEvents(env.stack, other).includes("p:navigation"));
+  await until(() => env.stack.meeting.relay.members(room).length === 0);
+  const closes = env.stack.meeting.relay.events({ room, event: "close" });
   expect(closes).toHaveLength(1);
   expect(closes[0]).toMatchObject({
     master: true,
     payload: { room, auth: "[redacted]" },
   });
   expect(closes[0].refused).toBeUndefined();
-  expect(stack.meeting.relay.members(other)).toEqual([{ id: expect.any(String), master: true }]);
-  expect(stack.meeting.relay.io?.sockets.sockets.size).toBe(1);
+  expect(env.stack.meeting.relay.members(other)).toEqual([{ id: expect.any(String), master: true }]);
+  expect(env.stack.meeting.relay.io?.sockets.sockets.size).toBe(1);
   expect(errors).toEqual([]);
   await ctx.close();
 });
 
 it("a customer's page without a token and with nothing stored joins no room", async () => {
-  const ctx = await browser.newContext();
+  const ctx = await env.browser.newContext();
   const { page } = await newPage(ctx);
-  const before = stack.meeting.relay.log.filter((e) => e.kind === "connect").length;
-  await page.goto(`${stack.meeting.url}/player/slide-ajax.html?flow=stepping&slide=0&mimetype=svg`);
+  const before = env.stack.meeting.relay.log.filter((e) => e.kind === "connect").length;
+  await page.goto(`${env.stack.meeting.url}/player/slide-ajax.html?flow=stepping&slide=0&mimetype=svg`);
   await waitForSlide(page, "step1");
   await new Promise((r) => setTimeout(r, 300));
   expect(
@@ -69,26 +60,26 @@ it("a customer's page without a token and with nothing stored joins no room", as
       (window as unknown as W).liveIVA.room,
     ]),
   ).toEqual([null, null]);
-  expect(stack.meeting.relay.log.filter((e) => e.kind === "connect").length).toBe(before);
+  expect(env.stack.meeting.relay.log.filter((e) => e.kind === "connect").length).toBe(before);
   await ctx.close();
 });
 
 it("in a group room the customer's page mirrors its tabs but keeps its popups to itself", async () => {
   const room = await newSession();
-  const presenterCtx = await browser.newContext();
-  const customerCtx = await browser.newContext();
+  const presenterCtx = await env.browser.newContext();
+  const customerCtx = await env.browser.newContext();
   const { page } = await newPage(presenterCtx);
-  await page.goto(presenterUrl(stack));
+  await page.goto(presenterUrl(env.stack));
   await waitForSlide(page, "step1");
   // The meeting panel's start button stores the group flag before it starts the room.
   await page.evaluate((r) => {
     localStorage.setItem("liveIVA.onetomany", "true");
     (window as unknown as W).liveIVA.start(r);
   }, room);
-  await until(() => roomEvents(stack, room).includes("p:navigation"));
+  await until(() => roomEvents(env.stack, room).includes("p:navigation"));
   const customer = (await newPage(customerCtx)).page;
-  await customer.goto(`${stack.meeting.url}/?token=${encodeURIComponent(room)}`);
-  await until(() => roomEvents(stack, room).includes("a:ready"));
+  await customer.goto(`${env.stack.meeting.url}/?token=${encodeURIComponent(room)}`);
+  await until(() => roomEvents(env.stack, room).includes("a:ready"));
   const frame = playerFrame(customer);
   await waitForSlide(frame, "step1");
   expect(
@@ -107,21 +98,13 @@ it("in a group room the customer's page mirrors its tabs but keeps its popups to
     ["playvideo", { id: "v1" }],
     ["tab", { id: 4 }],
   ] as const)
-    await frame.evaluate(
-      ([e, p]) => {
-        const live = (
-          window as unknown as { liveIVA: { room: string; socket: { emit(e: string, p: unknown): void } } }
-        ).liveIVA;
-        live.socket.emit(e as string, { room: live.room, ...(p as Record<string, unknown>) });
-      },
-      [event, payload] as const,
-    );
+    await emitFrom(frame, event, payload);
   await page.waitForFunction(() => (window as unknown as { __taps: unknown[] }).__taps.length > 0);
   await new Promise((r) => setTimeout(r, 200));
   expect(await page.evaluate(() => (window as unknown as { __taps: unknown[] }).__taps)).toEqual([
     ["tab", 4],
   ]);
-  expect(stack.meeting.relay.events({ room, master: false }).map((e) => e.event)).toEqual([
+  expect(env.stack.meeting.relay.events({ room, master: false }).map((e) => e.event)).toEqual([
     "join",
     "ready",
     "tab",

@@ -2,7 +2,7 @@
 import type { Browser, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPage } from "./harness.ts";
-import { startAppPathServer, waitForSlide } from "./player-helpers.ts";
+import { type PlayerTestWindow, startAppPathServer, waitForSlide } from "./player-helpers.ts";
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppPathServer>>;
@@ -46,7 +46,7 @@ describe("app path start-up", () => {
     const { ctx, frame, errors } = await openApp({ user: user({ liveiva_config, brand_css }) });
     await waitForSlide(frame as never, "svg");
     const state = await frame.evaluate(() => {
-      const w = window as unknown as Record<string, any>;
+      const w = window as unknown as PlayerTestWindow;
       const style = document.getElementById("brandCss");
       return {
         toolbag: w.config.toolbag,
@@ -87,9 +87,9 @@ describe("app path start-up", () => {
   it("without playerstorage takes the app page's IDBS/ storage; a migrate of a later version stays out", async () => {
     const liveiva_config = JSON.stringify({ migrate: { version: 4, zoom: true } });
     const { ctx, frame } = await openApp({ user: user({ liveiva_config }) }, "");
-    await frame.waitForFunction(() => (window as any).player?.plugins?.length === 26);
+    await frame.waitForFunction(() => (window as unknown as PlayerTestWindow).player?.plugins?.length === 26);
     const state = await frame.evaluate(() => {
-      const w = window as unknown as Record<string, any>;
+      const w = window as unknown as PlayerTestWindow;
       return { storage: w.config.player.storage, zoom: w.config.zoom, migrate: w.config.migrate };
     });
     expect(state).toEqual({ storage: "IDBS/", zoom: false, migrate: { version: 4, zoom: true } });
@@ -100,13 +100,18 @@ describe("app path start-up", () => {
     const { ctx, frame, logs } = await openApp({ user: user({ liveiva_config: "{oops" }) });
     await waitForSlide(frame as never, "svg");
     expect(logs.some((l) => l.includes("liveiva_config error"))).toBe(true);
-    expect(await frame.evaluate(() => (window as any).config.toolbag)).toEqual({ rcp: true, library: true });
+    expect(await frame.evaluate(() => (window as unknown as PlayerTestWindow).config.toolbag)).toEqual({
+      rcp: true,
+      library: true,
+    });
     await ctx.close();
   });
 
   it("without a stored user the start-up goes no further", async () => {
     const { ctx, page, frame } = await openApp({ user: null });
-    await frame.waitForFunction(() => typeof (window as any).auth?.init === "function");
+    await frame.waitForFunction(
+      () => typeof (window as unknown as PlayerTestWindow).auth?.init === "function",
+    );
     await page.waitForTimeout(300);
     expect(
       await frame.evaluate(() => ({

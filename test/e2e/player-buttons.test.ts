@@ -1,36 +1,22 @@
 // The arrows, jump, link and zoom buttons on the served player page, with the demo's stepping flow
 // (its first drawing holds a jump button to the hidden third slide and a link button):
 //   0 step1 Cardio · 1 step2 Cardio · 2 step3 Cardio (hidden) · 3 step4 Neuro · 4 step5 Neuro
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPage, useBrowserStack } from "./harness.ts";
 import { DEMO_PLAYER } from "./player-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-let ctx: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
-});
+const env = useBrowserStack();
 
 const JUMP = "#jump-step3\\.zip_1_";
 const LINK = '[id="link_https:_x2F__x2F_example.com_x2F_cardio_1_"]';
 
 async function open(slide = 0, customer = false): Promise<{ page: Page; errors: string[] }> {
-  ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
   const { page, errors } = await newPage(ctx);
   const base = customer
-    ? `${stack.meeting.url}/player/slide-ajax.html`
-    : `${stack.content.url}${DEMO_PLAYER}`;
+    ? `${env.stack.meeting.url}/player/slide-ajax.html`
+    : `${env.stack.content.url}${DEMO_PLAYER}`;
   await page.goto(`${base}?flow=stepping&slide=${slide}&mimetype=svg`);
   await shows(page, slide + 1);
   return { page, errors };
@@ -93,10 +79,10 @@ describe("arrows and jump buttons", () => {
 describe("link buttons", () => {
   it("open the named web address in a new window that cannot reach the player", async () => {
     const { page } = await open(0);
-    await ctx!.route("https://example.com/**", (route) =>
+    await env.context.route("https://example.com/**", (route) =>
       route.fulfill({ status: 200, contentType: "text/html", body: "<title>outside</title>outside" }),
     );
-    const [popup] = await Promise.all([ctx!.waitForEvent("page"), page.click(LINK)]);
+    const [popup] = await Promise.all([env.context.waitForEvent("page"), page.click(LINK)]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe("https://example.com/cardio");
     expect(await popup.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, ""]);

@@ -1,29 +1,23 @@
 // The customer's framing page of the meeting server stand-in frames the customer's player.
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
-import { waitForSlide } from "./player-helpers.ts";
+import type { Frame } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import { newPage, useBrowserStack } from "./harness.ts";
+import { type FramingTestWindow, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
+const env = useBrowserStack();
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  stack.meeting.options.rooms.set("group-room", {
+  env.stack.meeting.options.rooms.set("group-room", {
     flow: "stepping",
     slide: 1,
     presenter: "rep <9> $& $1",
     group: true,
   });
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
 
 async function open(token: string) {
-  const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const ctx = await env.browser.newContext({ viewport: { width: 1024, height: 768 } });
   const { page, errors } = await newPage(ctx);
-  await page.goto(`${stack.meeting.url}/?token=${encodeURIComponent(token)}`);
+  await page.goto(`${env.stack.meeting.url}/?token=${encodeURIComponent(token)}`);
   const frame = (await (await page.waitForSelector("#playerFrame")).contentFrame()) as Frame;
   await waitForSlide(frame as never, "svg");
   return { ctx, page, frame, errors };
@@ -40,7 +34,7 @@ it("frames the customer's player with flow, slide, mimetype and token on a custo
     token: "r1",
   });
   const state = await frame.evaluate(() => {
-    const w = window as unknown as Record<string, any>;
+    const w = window as unknown as PlayerTestWindow;
     return {
       typeSlide: w.config.typeSlide,
       endpoint: w.liveIVA.endpoint,
@@ -52,14 +46,14 @@ it("frames the customer's player with flow, slide, mimetype and token on a custo
       presenter: localStorage.getItem("liveIVA.presenter"),
       group: localStorage.getItem("liveIVA.onetomany"),
       parentOffers: [
-        typeof (window.top as any).openFeedbackgame,
-        typeof (window.top as any).closeFeedbackgame,
+        typeof (window.top as unknown as FramingTestWindow).openFeedbackgame,
+        typeof (window.top as unknown as FramingTestWindow).closeFeedbackgame,
       ],
     };
   });
   expect(state).toEqual({
     typeSlide: "browser",
-    endpoint: `${stack.meeting.url}/`,
+    endpoint: `${env.stack.meeting.url}/`,
     auth: null,
     storage: "./",
     arrows: ["none", "none"],
@@ -68,9 +62,13 @@ it("frames the customer's player with flow, slide, mimetype and token on a custo
     parentOffers: ["function", "function"],
   });
   // The player's receiver opens and closes the customer's feedback form on the framing page.
-  await frame.evaluate(() => (window.top as any).openFeedbackgame({ room: "r1", slide: "intro" }));
+  await frame.evaluate(() =>
+    (window.top as unknown as FramingTestWindow).openFeedbackgame({ room: "r1", slide: "intro" }),
+  );
   await expect(page.locator("#feedbackGame").isVisible()).resolves.toBe(true);
-  await frame.evaluate(() => (window.top as any).closeFeedbackgame({ room: "r1", slide: "intro" }));
+  await frame.evaluate(() =>
+    (window.top as unknown as FramingTestWindow).closeFeedbackgame({ room: "r1", slide: "intro" }),
+  );
   await expect(page.locator("#feedbackGame").isVisible()).resolves.toBe(false);
   expect(errors).toEqual([]);
   await ctx.close();

@@ -4,8 +4,37 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { closeServer, DEFAULT_DEMO, DEFAULT_DIST } from "../../devserver/content-server.ts";
 import { createRouter, listen, makeServer, serveFile } from "../../devserver/http.ts";
+import type { PlayerSettings } from "../../player/shared/core/types/config.ts";
+import type { LoginObject } from "../../player/shared/core/types/globals.ts";
+import type { MeetingCore, PlayerObject } from "../../player/shared/core/types/player.ts";
 
 export const DEMO_PLAYER = "/demo/player/slide-ajax.html";
+
+/** The player page's window as the tests reach into it in page.evaluate callbacks
+ * (`window as unknown as PlayerTestWindow`): the page-wide objects of a started player page, and
+ * the recorders the tests put on a window of the page. */
+export interface PlayerTestWindow {
+  config: PlayerSettings;
+  player: PlayerObject;
+  liveIVA: MeetingCore & { endpoint?: string };
+  auth?: LoginObject;
+  getTmpl(path: string, data: unknown, target: Element, done?: () => unknown): unknown;
+  /** What a recording stand-in of the room socket was asked to emit. */
+  sent: Array<{ event: string; payload: unknown; title?: string | null }>;
+  /** What a recording stand-in of a plugin was called with: the operation, then its arguments. */
+  calls: unknown[][];
+  /** The window messages a frame received. */
+  got: Array<{ data: { type?: string }; origin: string }>;
+  /** Security policy violations reported on the page. */
+  __violations: string[];
+  [key: string]: unknown;
+}
+
+/** The customer's framing page, seen from the player page in its frame (`window.top`). */
+export interface FramingTestWindow {
+  openFeedbackgame(params: { room: string; slide: string }): unknown;
+  closeFeedbackgame(params: { room: string; slide: string }): unknown;
+}
 
 /** Waits until the slide container shows a finished slide of the given type. */
 export async function waitForSlide(page: Page, kind: "svg" | "html" | "img" | "phone" | "any" = "any") {

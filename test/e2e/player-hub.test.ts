@@ -2,50 +2,35 @@
 // have relayed to the meeting room (through a recording stand-in for the room socket on
 // `liveIVA`), what other windows and other data are denied, the library calls, the scroll-lock
 // answer into a framed phone page, and the launcher opening a demo flow in its frame.
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
-import { DEMO_PLAYER, waitForSlide } from "./player-helpers.ts";
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPage, useBrowserStack } from "./harness.ts";
+import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-let ctx: BrowserContext | undefined;
+const env = useBrowserStack();
 
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
-});
-
-type Sent = { event: string; payload: Record<string, unknown> };
-type Win = Record<string, any>;
+type Sent = PlayerTestWindow["sent"][number];
 
 /** The demo flow's HTML page slide, with a room "r1" open on a recording socket and a recording
  * library plugin. */
-async function openHtmlSlide(base = `${stack.content.url}${DEMO_PLAYER}`): Promise<{
+async function openHtmlSlide(base = `${env.stack.content.url}${DEMO_PLAYER}`): Promise<{
   page: Page;
   slide: Frame;
   errors: string[];
   logs: string[];
 }> {
-  ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
   const { page, errors, logs } = await newPage(ctx);
   await page.goto(`${base}?flow=demo&slide=1&mimetype=svg`);
   await waitForSlide(page, "html");
   await page.evaluate(() => {
-    const w = window as unknown as Win;
+    const w = window as unknown as PlayerTestWindow;
     w.sent = [];
     w.calls = [];
     w.liveIVA.room = "r1";
     w.liveIVA.socket = { emit: (event: string, payload: unknown) => w.sent.push({ event, payload }) };
     for (const op of ["openPDF", "scrollPdf", "openSlide", "openDEM", "closeLibrary", "closePDF"]) {
-      w.player.library[op] = (...args: unknown[]) => w.calls.push([op, ...args]);
+      w.player.library![op] = (...args: unknown[]) => w.calls.push([op, ...args]);
     }
   });
   const slide = await frameOf(page, "htmlSlide");
@@ -64,7 +49,7 @@ async function frameOf(page: Page, id: string): Promise<Frame> {
  * frame may relay, and waits until the marker came through: the hub handles messages in order,
  * so everything posted before it has been dealt with. */
 async function postAll(page: Page, from: Frame, messages: unknown[], marker: unknown): Promise<Sent[]> {
-  const before = await page.evaluate(() => (window as unknown as Win).sent.length);
+  const before = await page.evaluate(() => (window as unknown as PlayerTestWindow).sent.length);
   await from.evaluate(
     ([list, last]) => {
       for (const m of list as unknown[]) window.parent.postMessage(m, "*");
@@ -72,8 +57,8 @@ async function postAll(page: Page, from: Frame, messages: unknown[], marker: unk
     },
     [messages, marker],
   );
-  await page.waitForFunction((n) => (window as unknown as Win).sent.length > n, before);
-  const sent: Sent[] = await page.evaluate(() => (window as unknown as Win).sent);
+  await page.waitForFunction((n) => (window as unknown as PlayerTestWindow).sent.length > n, before);
+  const sent: Sent[] = await page.evaluate(() => (window as unknown as PlayerTestWindow).sent);
   return sent.slice(before, -1);
 }
 
@@ -143,21 +128,21 @@ describe("relay from the slide frame", () => {
     });
     const sent = await postAll(page, slide, [], SLIDE_MARKER);
     expect(sent).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as PlayerTestWindow).calls)).toEqual([]);
   });
 
   it("without a room socket the room messages are dropped silently", async () => {
     const { page, slide, errors } = await openHtmlSlide();
     await page.evaluate(() => {
-      const w = window as unknown as Win;
+      const w = window as unknown as PlayerTestWindow;
       w.liveIVA.socket = null;
       w.liveIVA.room = null;
     });
     await slide.evaluate(() => window.parent.postMessage({ type: "htmlslide.scroll", scrollPCT: 5 }, "*"));
     // A library call after it shows the message before it was handled.
     await slide.evaluate(() => window.parent.postMessage({ type: "library.closelibrary" }, "*"));
-    await page.waitForFunction(() => (window as unknown as Win).calls.length === 1);
-    expect(await page.evaluate(() => (window as unknown as Win).sent)).toEqual([]);
+    await page.waitForFunction(() => (window as unknown as PlayerTestWindow).calls.length === 1);
+    expect(await page.evaluate(() => (window as unknown as PlayerTestWindow).sent)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
@@ -166,7 +151,7 @@ describe("content frame and library", () => {
   async function withContentFrame() {
     const opened = await openHtmlSlide();
     await opened.page.evaluate(() =>
-      (window as unknown as Win).player.loadHtmlContent("Demo%20Product/page/page.html", false),
+      (window as unknown as PlayerTestWindow).player.loadHtmlContent("Demo%20Product/page/page.html", false),
     );
     await opened.page.waitForFunction(() => {
       const f = document.getElementById("htmlContent") as HTMLIFrameElement;
@@ -216,8 +201,8 @@ describe("content frame and library", () => {
       ])
         window.parent.postMessage(m, "*");
     });
-    await page.waitForFunction(() => (window as unknown as Win).calls.length === 6);
-    expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual([
+    await page.waitForFunction(() => (window as unknown as PlayerTestWindow).calls.length === 6);
+    expect(await page.evaluate(() => (window as unknown as PlayerTestWindow).calls)).toEqual([
       ["openPDF", "Cardio", 2],
       ["scrollPdf", 350],
       ["openSlide", "stepping", 3, true],
@@ -232,7 +217,7 @@ describe("content frame and library", () => {
   it("without the library plugin its messages do nothing and raise nothing", async () => {
     const { page, content, errors } = await withContentFrame();
     await page.evaluate(() => {
-      (window as unknown as Win).player.library = undefined;
+      (window as unknown as PlayerTestWindow).player.library = undefined;
     });
     const sent = await postAll(
       page,
@@ -241,7 +226,7 @@ describe("content frame and library", () => {
       CONTENT_MARKER,
     );
     expect(sent).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as Win).calls)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as PlayerTestWindow).calls)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
@@ -249,7 +234,7 @@ describe("content frame and library", () => {
 describe("scroll lock of a framed phone page", () => {
   /** The demo flow's framed phone page; the frame records the messages it gets. */
   async function openFramedPhone(base: string) {
-    ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
     const { page, errors } = await newPage(ctx);
     await page.goto(`${base}?flow=demo&slide=4&mimetype=svg`);
     await waitForSlide(page, "html");
@@ -260,26 +245,26 @@ describe("scroll lock of a framed phone page", () => {
 
   const listen = (frame: Frame) =>
     frame.evaluate(() => {
-      const w = window as unknown as Win;
+      const w = window as unknown as PlayerTestWindow;
       w.got = [];
       window.addEventListener("message", (e) => w.got.push({ data: e.data, origin: e.origin }));
     });
 
   it("a customer's page answers the check with htmlslide.lock addressed to the frame's origin", async () => {
-    const { page, slide, errors } = await openFramedPhone(`${stack.meeting.url}/player/slide-ajax.html`);
+    const { slide, errors } = await openFramedPhone(`${env.stack.meeting.url}/player/slide-ajax.html`);
     await listen(slide);
     await slide.evaluate(() => window.parent.postMessage({ type: "htmlslide.checklock" }, "*"));
-    await slide.waitForFunction(() => (window as unknown as Win).got.length > 0);
-    expect(await slide.evaluate(() => (window as unknown as Win).got)).toEqual([
-      { data: { type: "htmlslide.lock" }, origin: stack.meeting.url },
+    await slide.waitForFunction(() => (window as unknown as PlayerTestWindow).got.length > 0);
+    expect(await slide.evaluate(() => (window as unknown as PlayerTestWindow).got)).toEqual([
+      { data: { type: "htmlslide.lock" }, origin: env.stack.meeting.url },
     ]);
     expect(errors).toEqual([]);
   });
 
   it("a page of another origin in the slide frame is not told to lock", async () => {
-    const { page, slide } = await openFramedPhone(`${stack.meeting.url}/player/slide-ajax.html`);
+    const { page, slide } = await openFramedPhone(`${env.stack.meeting.url}/player/slide-ajax.html`);
     // The frame is moved to a page of the content server: another origin than the one loaded.
-    const foreign = `${stack.content.url}/demo/player/Demo%20Product/framed/index.html`;
+    const foreign = `${env.stack.content.url}/demo/player/Demo%20Product/framed/index.html`;
     await slide.evaluate((url) => {
       window.location.href = url;
     }, foreign);
@@ -299,33 +284,33 @@ describe("scroll lock of a framed phone page", () => {
       setTimeout(() => window.postMessage({ type: "own" }, "*"), 200);
     });
     await moved.waitForFunction(() =>
-      (window as unknown as Win).got.some((m: Win) => m.data?.type === "own"),
+      (window as unknown as PlayerTestWindow).got.some((m) => m.data?.type === "own"),
     );
-    expect(await moved.evaluate(() => (window as unknown as Win).got.map((m: Win) => m.data.type))).toEqual([
-      "own",
-    ]);
+    expect(
+      await moved.evaluate(() => (window as unknown as PlayerTestWindow).got.map((m) => m.data.type)),
+    ).toEqual(["own"]);
   });
 
   it("a presenter's page lets the framed phone page scroll freely", async () => {
-    const { slide } = await openFramedPhone(`${stack.content.url}${DEMO_PLAYER}`);
+    const { slide } = await openFramedPhone(`${env.stack.content.url}${DEMO_PLAYER}`);
     await listen(slide);
     await slide.evaluate(() => {
       window.parent.postMessage({ type: "htmlslide.checklock" }, "*");
       setTimeout(() => window.postMessage({ type: "own" }, "*"), 200);
     });
-    await slide.waitForFunction(() => (window as unknown as Win).got.length > 0);
-    expect(await slide.evaluate(() => (window as unknown as Win).got.map((m: Win) => m.data.type))).toEqual([
-      "own",
-    ]);
+    await slide.waitForFunction(() => (window as unknown as PlayerTestWindow).got.length > 0);
+    expect(
+      await slide.evaluate(() => (window as unknown as PlayerTestWindow).got.map((m) => m.data.type)),
+    ).toEqual(["own"]);
     expect(await slide.evaluate(() => document.documentElement.classList.contains("locked"))).toBe(false);
   });
 });
 
 describe("launcher", () => {
   it("opens the stepping flow of the demo catalogue in its player frame", async () => {
-    ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const ctx = await env.newContext({ viewport: { width: 1280, height: 800 } });
     const { page, errors } = await newPage(ctx);
-    await page.goto(`${stack.content.url}/demo/player/launcher.html`);
+    await page.goto(`${env.stack.content.url}/demo/player/launcher.html`);
     await page.waitForFunction(() => document.querySelector(".cfimg.current") !== null);
     expect(
       await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows ?? {})),
@@ -338,7 +323,7 @@ describe("launcher", () => {
     await waitForSlide(player as unknown as Page, "svg");
     expect(await player.locator("#slide text#title_1_").textContent()).toBe("Step 1 (Cardio, main)");
     // The player in the frame steps like any other.
-    await player.evaluate(() => (window as unknown as Win).player.nextSlide());
+    await player.evaluate(() => (window as unknown as PlayerTestWindow).player.nextSlide());
     await player.waitForFunction(() =>
       document.querySelector("#slide text#title_1_")?.textContent?.startsWith("Step 2 "),
     );

@@ -1,25 +1,21 @@
 // The player page on the served path: the demo flow from the content server's served-path demo.
-import type { Browser, BrowserContext, Request } from "playwright-core";
+import type { BrowserContext, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { playerDemoState } from "../../devserver/player-demo.ts";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
-import { DEMO_PLAYER, waitForSlide } from "./player-helpers.ts";
+import { newPage, useBrowserStack } from "./harness.ts";
+import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
+const env = useBrowserStack();
 let ctx: BrowserContext;
 beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  ctx = await env.browser.newContext({ viewport: { width: 1024, height: 768 } });
 });
 afterAll(async () => {
   await ctx?.close();
-  await browser?.close();
-  await stack?.close();
 });
 
 const at = (flow: string, slide: number, mimetype = "svg") =>
-  `${stack.content.url}${DEMO_PLAYER}?flow=${flow}&slide=${slide}&mimetype=${mimetype}`;
+  `${env.stack.content.url}${DEMO_PLAYER}?flow=${flow}&slide=${slide}&mimetype=${mimetype}`;
 
 describe("served start-up", () => {
   it("plays the first drawing with every plugin of a drawing page, its pictures prefixed", async () => {
@@ -27,7 +23,7 @@ describe("served start-up", () => {
     await page.goto(at("demo", 0));
     await waitForSlide(page, "svg");
     const state = await page.evaluate(() => {
-      const w = window as unknown as Record<string, any>;
+      const w = window as unknown as PlayerTestWindow;
       const images = Array.from(document.querySelectorAll("#slide image")).map(
         (i) => i.getAttribute("xlink:href") ?? i.getAttribute("href"),
       );
@@ -36,12 +32,16 @@ describe("served start-up", () => {
         typeSlide: w.liveIVA.typeSlide,
         auth: w.liveIVA.auth,
         plugins: w.player.plugins,
-        loaded: w.player.plugins.filter((n: string) => typeof w.player[n]?.init === "function").length,
+        loaded: w.player.plugins.filter(
+          (n: string) => typeof (w.player[n] as { init?: unknown } | undefined)?.init === "function",
+        ).length,
         svgHandle: !!w.player.svg,
         pageWide: ["io", "bowser", "dayjs", "ProgressBar", "Sortable", "Panzoom", "SVG", "Handlebars"].filter(
           (k) => !w[k],
         ),
-        pathData: typeof (document.querySelector("#slide path, #slide rect") as any)?.getPathData,
+        pathData: typeof (
+          document.querySelector("#slide path, #slide rect") as (Element & { getPathData?: unknown }) | null
+        )?.getPathData,
         images,
         pictureLoaded: (document.querySelector("#slide image") as SVGImageElement | null) !== null,
         width: document.querySelector("#slide > svg")?.getAttribute("width"),
@@ -72,7 +72,7 @@ describe("served start-up", () => {
 
   it("steps through every slide type of the demo flow within the page's security policy", async () => {
     // A context of its own: the steps leave a position ("prev") that other tests must not inherit.
-    const own = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const own = await env.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const { page, logs, errors } = await newPage(own);
     await page.addInitScript(() => {
       const w = window as unknown as { __violations: string[] };
@@ -105,10 +105,10 @@ describe("served start-up", () => {
       { kinds: ["svg"], picture: null, frameText: null },
     ];
     for (let i = 1; i < expected.length; i++) {
-      await page.evaluate(() => (window as any).player.nextSlide());
+      await page.evaluate(() => (window as unknown as PlayerTestWindow).player.nextSlide());
       await page.waitForFunction(
         (n) =>
-          (window as any).player.slide === n &&
+          (window as unknown as PlayerTestWindow).player.slide === n &&
           document.getElementById("loader")!.classList.contains("d-none"),
         i,
       );
@@ -120,16 +120,16 @@ describe("served start-up", () => {
       });
       expect(await shown()).toEqual(expected[i]);
     }
-    expect(await page.evaluate(() => (window as any).__violations)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as PlayerTestWindow).__violations)).toEqual([]);
     expect(logs.filter((l) => /Content Security Policy/i.test(l))).toEqual([]);
     expect(errors).toEqual([]);
     await own.close();
   });
 
   it("fetched the catalogue by a form POST to mcm_endpoint carrying the stored presenter", async () => {
-    const demo = playerDemoState(stack.content.router)!;
+    const demo = playerDemoState(env.stack.content.router)!;
     const { page } = await newPage(ctx);
-    await page.goto(`${stack.content.url}/demo/player/flows.json`);
+    await page.goto(`${env.stack.content.url}/demo/player/flows.json`);
     await page.evaluate(() => localStorage.removeItem("liveIVA.presenter"));
     const before = demo.mcmRequests.length;
     await page.goto(at("demo", 0));
@@ -196,7 +196,7 @@ describe("served start-up", () => {
       () =>
         new Promise<string>((resolve) => {
           const el = document.createElement("div");
-          (window as any).getTmpl(
+          (window as unknown as PlayerTestWindow).getTmpl(
             "shared/templates/orbentiUI",
             { config: { orbenti: { copy_link: true } } },
             el,
@@ -208,7 +208,7 @@ describe("served start-up", () => {
     // A later drawing of the same flow still shows, without the drawing plugins.
     await page.evaluate(() => {
       localStorage.setItem("slide", "1");
-      (window as any).player.loadSlide("Neuro", "after");
+      (window as unknown as PlayerTestWindow).player.loadSlide("Neuro", "after");
     });
     await waitForSlide(page, "svg");
     await page.close();
@@ -219,11 +219,11 @@ describe("served start-up", () => {
     await page.goto(at("demo", 0));
     await waitForSlide(page, "svg");
     await page.evaluate(() => localStorage.setItem("slide", "5"));
-    await page.goto(`${stack.content.url}${DEMO_PLAYER}?flow=demo&mimetype=svg`);
+    await page.goto(`${env.stack.content.url}${DEMO_PLAYER}?flow=demo&mimetype=svg`);
     await waitForSlide(page, "svg");
     expect(await page.locator("#slide text#title_1_").textContent()).toBe("Thank you");
     await page.evaluate(() => localStorage.setItem("slide", "42"));
-    await page.goto(`${stack.content.url}${DEMO_PLAYER}?flow=demo&mimetype=svg`);
+    await page.goto(`${env.stack.content.url}${DEMO_PLAYER}?flow=demo&mimetype=svg`);
     await waitForSlide(page, "svg");
     expect(await page.locator("#slide text#title_1_").textContent()).toBe("Welcome to the demo");
     expect(errors).toEqual([]);
@@ -235,7 +235,7 @@ describe("served start-up", () => {
     await page.goto(at("stepping", 0));
     await waitForSlide(page, "svg");
     await page.evaluate(() => {
-      const p = (window as any).player;
+      const p = (window as unknown as PlayerTestWindow).player;
       p.nextSlide();
       localStorage.setItem("slide", "4");
       p.loadSlide("Neuro", "step5");
@@ -249,12 +249,12 @@ describe("served start-up", () => {
     // From index 1, the hidden index 2 is skipped.
     await page.evaluate(() => {
       localStorage.setItem("slide", "1");
-      return (window as any).player.loadSlide("Cardio", "step2");
+      return (window as unknown as PlayerTestWindow).player.loadSlide("Cardio", "step2");
     });
     await page.waitForFunction(() =>
       document.querySelector("#slide text")?.textContent?.startsWith("Step 2"),
     );
-    await page.evaluate(() => (window as any).player.nextSlide());
+    await page.evaluate(() => (window as unknown as PlayerTestWindow).player.nextSlide());
     await page.waitForFunction(() =>
       document.querySelector("#slide text")?.textContent?.startsWith("Step 4"),
     );
@@ -272,7 +272,7 @@ describe("failed stages", () => {
     ["libs/stage-c-svg.js", "jsPluginsErr"],
     ["chunks/player.js", "voskModulesErr"],
   ])("a failed %s logs %s and reloads the page", async (file, text) => {
-    const c = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const c = await env.browser.newContext({ viewport: { width: 1024, height: 768 } });
     const { page, logs } = await newPage(c);
     // The file fails for the whole first page load (its early fetch and its stage's load alike)
     // and arrives after the reload.

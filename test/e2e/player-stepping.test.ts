@@ -3,26 +3,13 @@
 //   0 step1 Cardio main · 1 step2 Cardio detail · 2 step3 Cardio main (hidden) · 3 step4 Neuro main
 //   4 step5 Neuro detail
 // Swipes are real touch input through the DevTools protocol; the arrows call the player's steps.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
-import { DEMO_PLAYER, waitForSlide } from "./player-helpers.ts";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPage, useBrowserStack } from "./harness.ts";
+import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
+import { swipe, touch } from "./touch.ts";
 
-let browser: Browser;
-let stack: Stack;
-let ctx: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
-});
+const env = useBrowserStack();
 
 const SKUS = ["step1", "step2", "step3", "step4", "step5"];
 
@@ -39,11 +26,11 @@ async function open(
   filters: Record<string, string | null> = {},
   customer = false,
 ): Promise<Open> {
-  ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
+  const ctx = await env.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
   const { page, errors } = await newPage(ctx);
   const base = customer
-    ? `${stack.meeting.url}/player/slide-ajax.html`
-    : `${stack.content.url}${DEMO_PLAYER}`;
+    ? `${env.stack.meeting.url}/player/slide-ajax.html`
+    : `${env.stack.content.url}${DEMO_PLAYER}`;
   // The filters live in the shared local storage, set before the page starts.
   await page.addInitScript((f) => {
     for (const [k, v] of Object.entries(f)) localStorage.setItem(k, JSON.stringify(v));
@@ -66,16 +53,6 @@ async function shows(page: Page, sku: string) {
     number,
     { timeout: 10_000 },
   );
-}
-
-const touch = (cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
-  cdp.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y: 300, id: 1 }] });
-
-/** A finger put down at from, moved in a few steps to to and lifted there. */
-async function swipe(cdp: CDPSession, from: number, to: number) {
-  await touch(cdp, "touchStart", from);
-  for (let i = 1; i <= 4; i++) await touch(cdp, "touchMove", from + ((to - from) * i) / 4);
-  await touch(cdp, "touchEnd");
 }
 
 const position = (page: Page) =>
@@ -174,9 +151,9 @@ describe("swipes on the player page", () => {
 
   it("a swipe on an HTML slide or a picture does nothing", async () => {
     // The demo flow on a drawing page: 0 a drawing, 1 an HTML page, 2 a picture, 3 a phone page.
-    ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
+    const ctx = await env.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
     const { page } = await newPage(ctx);
-    await page.goto(`${stack.content.url}${DEMO_PLAYER}?flow=demo&slide=0&mimetype=svg`);
+    await page.goto(`${env.stack.content.url}${DEMO_PLAYER}?flow=demo&slide=0&mimetype=svg`);
     await waitForSlide(page, "svg");
     const cdp = await ctx.newCDPSession(page);
     // the drawing takes the swipe and steps to the HTML page
@@ -222,7 +199,7 @@ describe("swipes on the player page", () => {
   it("tells the open room where a swipe went, once the new slide is ready", async () => {
     const { page, cdp } = await open(0);
     await page.evaluate(() => {
-      const w = window as unknown as Record<string, any>;
+      const w = window as unknown as PlayerTestWindow;
       w.sent = [];
       w.liveIVA.room = "r1";
       w.liveIVA.socket = {
@@ -279,7 +256,7 @@ describe("filters", () => {
   it.each(cases)("arrow step: %s", async (_name, filters, start, direction, expected) => {
     const { page } = await open(start, filters);
     const moved = await page.evaluate(
-      (d) => (window as unknown as Record<string, any>).player[d === "next" ? "nextSlide" : "prevSlide"](),
+      (d) => (window as unknown as PlayerTestWindow).player[d === "next" ? "nextSlide" : "prevSlide"](),
       direction,
     );
     expect(moved).toBe(expected !== null);
@@ -295,10 +272,10 @@ describe("filters", () => {
     const { page } = await open(0);
     await page.evaluate(() => {
       localStorage.setItem("slide", "2");
-      (window as unknown as Record<string, any>).player.loadSlide("Cardio", "step3");
+      (window as unknown as PlayerTestWindow).player.loadSlide("Cardio", "step3");
     });
     await shows(page, "step3");
-    await page.evaluate(() => (window as unknown as Record<string, any>).player.nextSlide());
+    await page.evaluate(() => (window as unknown as PlayerTestWindow).player.nextSlide());
     await shows(page, "step4");
     expect(await position(page)).toMatchObject({ slide: 3, prev: 2 });
   });

@@ -1,29 +1,14 @@
 // Swipes on a drawing with real touch input (the DevTools protocol's touch events) over the same
 // stepping module the player page uses: threshold, following the finger, gliding out and the
 // delayed load, the ends of the flow, hidden slides, customers' pages and newer navigations.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { serveSteppingFixture } from "./fixtures/build-fixture.ts";
-import { launchBrowser, newPage, type Stack, startStack } from "./harness.ts";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useSteppingFixture } from "./fixtures/build-fixture.ts";
+import { newPage, useBrowserStack } from "./harness.ts";
+import { swipe, touch } from "./touch.ts";
 
-let browser: Browser;
-let stack: Stack;
-let fixture: { url: string; cleanup(): void };
-let ctx: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  fixture = await serveSteppingFixture(stack);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  fixture?.cleanup();
-});
-afterEach(async () => {
-  await ctx?.close();
-  ctx = undefined;
-});
+const env = useBrowserStack();
+const fixture = useSteppingFixture(env);
 
 interface Open {
   page: Page;
@@ -32,22 +17,12 @@ interface Open {
 }
 
 async function open(query = ""): Promise<Open> {
-  ctx = await browser.newContext({ viewport: { width: 800, height: 600 }, hasTouch: true });
+  const ctx = await env.newContext({ viewport: { width: 800, height: 600 }, hasTouch: true });
   const { page, errors } = await newPage(ctx);
   await page.goto(fixture.url + query);
   await page.waitForSelector("#slide > svg");
   const cdp = await ctx.newCDPSession(page);
   return { page, cdp, errors };
-}
-
-const touch = (cdp: CDPSession, type: "touchStart" | "touchMove" | "touchEnd", x?: number) =>
-  cdp.send("Input.dispatchTouchEvent", { type, touchPoints: x === undefined ? [] : [{ x, y: 300, id: 1 }] });
-
-/** A finger put down at from, moved in a few steps to to and lifted there. */
-async function swipe(cdp: CDPSession, from: number, to: number) {
-  await touch(cdp, "touchStart", from);
-  for (let i = 1; i <= 4; i++) await touch(cdp, "touchMove", from + ((to - from) * i) / 4);
-  await touch(cdp, "touchEnd");
 }
 
 const state = (page: Page) =>

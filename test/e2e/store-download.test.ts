@@ -1,16 +1,14 @@
-import { rmSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, beforeEach, expect, it } from "vitest";
 import type { ContentServer } from "../../devserver/content-server.ts";
-import { launchBrowser, newPage } from "./harness.ts";
+import { newPage } from "./harness.ts";
 import {
   control,
   FILES,
   FLOW_ID,
-  makeDemo,
   openControlled,
   signIn,
-  startServer,
+  useStoreBrowser,
   waitLoads,
   withAssets,
 } from "./store-fixture.ts";
@@ -29,27 +27,20 @@ type W = Window & {
 };
 
 const PATHS = Object.keys(FILES).sort();
-let browser: Browser;
+const env = useStoreBrowser();
 let server: ContentServer;
 let ctx: BrowserContext;
 let page: Page;
-let demo: string;
 
 beforeAll(async () => {
-  demo = makeDemo();
-  [browser, server] = await Promise.all([launchBrowser(), startServer(demo)]);
-  ctx = await browser.newContext();
+  server = await env.server();
+  ctx = await env.browser.newContext();
   ({ page } = await newPage(ctx));
   // Let the worker install and the page do its update reload before signing in.
   const { loads } = await openControlled(page, server.url + "/index.html");
   await waitLoads(loads, 2);
   await signIn(page);
   await withAssets(page);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  rmSync(demo, { recursive: true, force: true });
 });
 beforeEach(async () => {
   await control(server.url, "/__control/packages", undefined, "DELETE");
@@ -63,6 +54,16 @@ const requested = async () =>
   ((await control(server.url, "/__control/packages", undefined, "GET")) as { requests: string[] }).requests;
 const events = () => page.evaluate(() => (window as unknown as W).storeEvents);
 const download = () => page.evaluate((id) => (window as unknown as W).assets.getPackage(id), FLOW_ID);
+/** Starts a download and tells how it ended: "resolved", or the name of the error it failed with. */
+const downloadOutcome = () =>
+  page.evaluate(
+    (id) =>
+      (window as unknown as W).assets.getPackage(id).then(
+        () => "resolved",
+        (e: Error) => e.name,
+      ),
+    FLOW_ID,
+  );
 
 it("downloads the package one file at a time in list order, with the progress events", async () => {
   await download();
@@ -136,14 +137,7 @@ it("a failed file shows DOWNLOAD ERROR, keeps nothing of the failure and is fetc
 
 it("a package list that cannot be fetched ends in a clear message and a cleared status, not a hang", async () => {
   await control(server.url, "/__control/api", { fail: { getPackage: "drop" } });
-  const outcome = page.evaluate(
-    (id) =>
-      (window as unknown as W).assets.getPackage(id).then(
-        () => "resolved",
-        (e: Error) => e.name,
-      ),
-    FLOW_ID,
-  );
+  const outcome = downloadOutcome();
   const box = page.locator(".dialog", { hasText: "NETWORK ERROR" });
   await box.waitFor();
   await box.locator("button").click();
@@ -181,14 +175,7 @@ it("a getPackage or a file fetch that hangs is cut off after the store's limit; 
   try {
     // No answer to the file list: the box, a rejection, and the queue is free again.
     await control(server.url, "/__control/api", { delay: { getPackage: 10_000 } });
-    const outcome = page.evaluate(
-      (id) =>
-        (window as unknown as W).assets.getPackage(id).then(
-          () => "resolved",
-          (e: Error) => e.name,
-        ),
-      FLOW_ID,
-    );
+    const outcome = downloadOutcome();
     const netBox = page.locator(".dialog", { hasText: "NETWORK ERROR" });
     await netBox.waitFor({ timeout: 5000 });
     await netBox.locator("button").click();

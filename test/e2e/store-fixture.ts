@@ -1,11 +1,13 @@
 // Shared set-up of the content store and offline worker tests: a demo folder of their own (one flow
 // whose package has files of several types, one name with a space), a content server over it, the
 // sign-in through the app page's form and the asset script on the page.
-import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { type ContentServer, DEFAULT_DIST, startContentServer } from "../../devserver/content-server.ts";
+import { launchBrowser } from "./harness.ts";
 
 export const FLOW_ID = 5;
 export const PRODUCT = "brand one";
@@ -66,6 +68,50 @@ export function brokenDist(): string {
 
 export async function startServer(demo: string, dist?: string): Promise<ContentServer> {
   return startContentServer({ demo, ...(dist ? { dist } : {}) });
+}
+
+/** The browser of one store test file and the content servers it starts on demo folders of their
+ * own; after the file's tests the browser and every server still open are closed and the folders
+ * removed. */
+export interface StoreEnv {
+  readonly browser: Browser;
+  /** A content server on a new demo folder, over the build in `dist` (default: the real build). */
+  server(dist?: string): Promise<ContentServer>;
+  /** A copy of the build whose file list names a file that does not exist, removed afterwards. */
+  brokenDist(): string;
+}
+
+export function useStoreBrowser(): StoreEnv {
+  let browser: Browser | undefined;
+  const servers: ContentServer[] = [];
+  const folders: string[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    // Tests close their servers themselves where the server going away is the point.
+    await Promise.all(servers.map((s) => s.close().catch(() => undefined)));
+    for (const d of folders) rmSync(d, { recursive: true, force: true });
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error("the browser is not started: use it inside a hook or a test of the file");
+      return browser;
+    },
+    async server(dist) {
+      const demo = makeDemo();
+      folders.push(demo);
+      const server = await startServer(demo, dist);
+      servers.push(server);
+      return server;
+    },
+    brokenDist() {
+      const dist = brokenDist();
+      folders.push(dist);
+      return dist;
+    },
+  };
 }
 
 export async function control(base: string, path: string, body?: unknown, method = "POST"): Promise<unknown> {

@@ -1,16 +1,13 @@
-import { rmSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ContentServer } from "../../devserver/content-server.ts";
-import { launchBrowser, newPage } from "./harness.ts";
+import { newPage } from "./harness.ts";
 import {
-  brokenDist,
   FILES,
   FLOW_ID,
-  makeDemo,
   openControlled,
   signIn,
-  startServer,
+  useStoreBrowser,
   waitLoads,
   withAssets,
 } from "./store-fixture.ts";
@@ -22,15 +19,7 @@ type W = Window & {
   };
 };
 
-let browser: Browser;
-const cleanup: string[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const d of cleanup) rmSync(d, { recursive: true, force: true });
-});
+const env = useStoreBrowser();
 
 /** What the page gets for an address: status, content type and body (text or byte count). */
 function get(page: Page, address: string, init?: RequestInit) {
@@ -53,16 +42,11 @@ function get(page: Page, address: string, init?: RequestInit) {
 describe("offline worker", () => {
   let server: ContentServer;
   beforeAll(async () => {
-    const demo = makeDemo();
-    cleanup.push(demo);
-    server = await startServer(demo);
-  });
-  afterAll(async () => {
-    await server?.close().catch(() => undefined);
+    server = await env.server();
   });
 
   it("installs with scope ./, reloads once on AppCacheUpdated, and serves the app and stored files offline", async () => {
-    const ctx = await browser.newContext();
+    const ctx = await env.browser.newContext();
     const { page } = await newPage(ctx);
     await page.addInitScript(() => {
       // Record whether the update notice was ever shown on this page load.
@@ -162,10 +146,8 @@ describe("offline worker", () => {
 
 describe("development mode and failed caching", () => {
   it("in development, app files come from the network while stored files still come from the store", async () => {
-    const demo = makeDemo();
-    cleanup.push(demo);
-    const server = await startServer(demo);
-    const ctx = await browser.newContext();
+    const server = await env.server();
+    const ctx = await env.browser.newContext();
     const { page } = await newPage(ctx);
     const { loads } = await openControlled(page, server.url + "/index.html#development");
     await waitLoads(loads, 2);
@@ -191,11 +173,8 @@ describe("development mode and failed caching", () => {
   });
 
   it("when a listed file cannot be cached the worker is dropped, the notice goes and the login shows", async () => {
-    const demo = makeDemo();
-    const dist = brokenDist();
-    cleanup.push(demo, dist);
-    const server = await startServer(demo, dist);
-    const ctx = await browser.newContext();
+    const server = await env.server(env.brokenDist());
+    const ctx = await env.browser.newContext();
     const { page } = await newPage(ctx);
     let loads = 0;
     page.on("load", () => loads++);

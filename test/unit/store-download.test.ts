@@ -1,9 +1,5 @@
 import "fake-indexeddb/auto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type Assets,
   CHECKING_RESOURCES,
@@ -20,33 +16,19 @@ import {
 } from "../../app/lib/store.ts";
 import { openIdbs } from "../../app/lib/store-idb.ts";
 import type { PackageFile, StoredAsset } from "../../app/lib/store-types.ts";
-import { createRouter, listen, makeServer } from "../../devserver/http.ts";
-import { folderPackage, folderReader, type PackageHost, registerPackages } from "../../devserver/packages.ts";
+import { folderPackage } from "../../devserver/packages.ts";
+import { usePackageHost } from "./package-host.ts";
 
 const TOKEN = "tok en/+&=ü";
-let dir: string;
-let server: Server;
-let origin: string;
-let host: PackageHost;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "pkg-"));
-  mkdirSync(join(dir, "prod a/s1"), { recursive: true });
-  mkdirSync(join(dir, "prod a/s2"), { recursive: true });
-  writeFileSync(join(dir, "prod a/s1/slide.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
-  writeFileSync(join(dir, "prod a/s1/s1-thumb.jpg"), Buffer.alloc(3000, 7));
-  writeFileSync(join(dir, "prod a/s2/s2.html"), "<p>two</p>");
-  writeFileSync(join(dir, "prod a/s2/big.mp4"), Buffer.alloc(300_000, 1));
-  const router = createRouter();
-  host = registerPackages(router, { read: folderReader(dir), isValidToken: (t) => t === TOKEN });
-  server = makeServer(router);
-  origin = await listen(server, 0, "127.0.0.1");
-});
-afterAll(async () => {
-  server?.closeAllConnections();
-  await new Promise((ok) => server?.close(ok));
-  rmSync(dir, { recursive: true, force: true });
-});
+const served = usePackageHost(
+  {
+    "prod a/s1/slide.svg": "<svg xmlns='http://www.w3.org/2000/svg'/>",
+    "prod a/s1/s1-thumb.jpg": Buffer.alloc(3000, 7),
+    "prod a/s2/s2.html": "<p>two</p>",
+    "prod a/s2/big.mp4": Buffer.alloc(300_000, 1),
+  },
+  TOKEN,
+);
 
 interface Rig {
   assets: Assets;
@@ -91,11 +73,9 @@ async function rig(
   return { assets, events, boxes, posts, signals };
 }
 
-const all = () => folderPackage(dir, origin, "prod a", 0);
+const all = () => folderPackage(served.dir, served.origin, "prod a", 0);
 const named = (name: string) => all().find((f) => f.path.endsWith(name))!;
 const stored = (a: Assets, path: string) => a.readFile<StoredAsset>(path);
-
-beforeEach(() => host.reset());
 
 describe("package download", () => {
   it("fetches the files one by one in list order, stores bytes and type, and reports progress", async () => {
@@ -104,7 +84,7 @@ describe("package download", () => {
     await r.assets.getPackage(7);
 
     expect(r.posts).toEqual([{ action: "getPackage", fields: { id: 7 } }]);
-    expect(host.requests).toEqual(list.map((f) => f.path));
+    expect(served.host.requests).toEqual(list.map((f) => f.path));
     const svg = await stored(r.assets, "prod a/s1/slide.svg");
     expect(svg?.type).toBe("image/svg+xml");
     expect(new TextDecoder().decode(svg!.data)).toContain("<svg");
@@ -143,7 +123,7 @@ describe("package download", () => {
     await r.assets.writeFile(file.path, { ts, data: new ArrayBuffer(1), type: "x/old" });
     r.assets.assetsDebug = debug;
     await r.assets.getPackage(1);
-    expect(host.requests.length).toBe(fetched ? 1 : 0);
+    expect(served.host.requests.length).toBe(fetched ? 1 : 0);
     expect((await stored(r.assets, file.path))?.type).toBe(fetched ? "image/jpeg" : "x/old");
     // A fresh file with a size still counts towards the progress.
     if (!fetched)
@@ -181,11 +161,11 @@ describe("failed files", () => {
   ])("%s is never stored, shows DOWNLOAD ERROR, and the file is fetched again", async (_n, failure) => {
     const list = all();
     const big = list.find((f) => f.path.endsWith("big.mp4"))!;
-    host.fail(big.path, failure);
+    served.host.fail(big.path, failure);
     const r = await rig(() => ({ status: "OK", files: list }));
     await r.assets.getPackage(1);
     expect(r.boxes).toEqual([{ title: DOWNLOAD_ERROR_TITLE, message: DOWNLOAD_ERROR_MESSAGE }]);
-    expect(host.requests.filter((p) => p === big.path)).toHaveLength(2);
+    expect(served.host.requests.filter((p) => p === big.path)).toHaveLength(2);
     const copy = await stored(r.assets, big.path);
     expect([copy?.data.byteLength, copy?.type]).toEqual([300_000, "video/mp4"]);
     // The broken attempt's bytes were taken back out: the count never passes the total.
@@ -199,7 +179,7 @@ describe("failed files", () => {
 
   it("stores nothing while a file keeps failing; the box comes after each attempt", async () => {
     const file = named("s2.html");
-    host.fail(file.path, { status: 503, times: 3 });
+    served.host.fail(file.path, { status: 503, times: 3 });
     let storedDuringBoxes = 0;
     const r = await rig(
       () => ({ status: "OK", files: [file] }),
@@ -225,7 +205,7 @@ describe("failed files", () => {
     r.assets.emulateNetworkFailure = true;
     await r.assets.getPackage(1);
     expect(r.boxes).toHaveLength(1);
-    expect(host.requests).toHaveLength(1);
+    expect(served.host.requests).toHaveLength(1);
   });
 });
 
@@ -248,7 +228,7 @@ describe("store write failures", () => {
     r.assets.storage = flaky;
     await r.assets.getPackage(1);
     expect(r.boxes).toHaveLength(1);
-    expect(host.requests.filter((p) => p === failing.path)).toHaveLength(2);
+    expect(served.host.requests.filter((p) => p === failing.path)).toHaveLength(2);
     for (const f of list) expect((await stored(r.assets, f.path))?.data.byteLength, f.path).toBe(f.size);
   });
 });
@@ -267,7 +247,7 @@ describe("package list failures and queueing", () => {
     expect(r.boxes[0].title).toBe(NETWORK_ERROR_TITLE);
     const activity = r.events.filter((e) => e.type === "assets.networkactivity").map((e) => e.detail);
     expect(activity.slice(0, 2)).toEqual([{ message: CHECKING_RESOURCES }, { message: "" }]);
-    expect(host.requests).toHaveLength(1);
+    expect(served.host.requests).toHaveLength(1);
   });
 
   it("a refusal shows the server's message as it came and rejects", async () => {
@@ -292,7 +272,7 @@ describe("package list failures and queueing", () => {
     expect(r.posts.map((p) => p.fields.id)).toEqual([1]);
     release();
     await Promise.all([a, b]);
-    expect(host.requests).toEqual(list.map((f) => f.path));
+    expect(served.host.requests).toEqual(list.map((f) => f.path));
     const flows = r.events
       .filter((e) => e.type === "assets.download" && e.detail)
       .map((e) => (e.detail as { flowID: number; downloadsize: number }).flowID);
@@ -315,7 +295,7 @@ describe("requests that hang", () => {
   ])("%s is aborted, shows DOWNLOAD ERROR, is fetched again, and the queue moves on", async (_n, failure) => {
     const list = all();
     const big = named("big.mp4");
-    host.fail(big.path, failure);
+    served.host.fail(big.path, failure);
     const r = await rig(
       (fields) => ({ status: "OK", files: fields.id === 1 ? list : list.slice(0, 1) }),
       undefined,
@@ -329,7 +309,7 @@ describe("requests that hang", () => {
     await Promise.all([first, second]);
     expect(Date.now() - started).toBeLessThan(2500);
     expect(r.boxes).toEqual([{ title: DOWNLOAD_ERROR_TITLE, message: DOWNLOAD_ERROR_MESSAGE }]);
-    expect(host.requests.filter((p) => p === big.path)).toHaveLength(2);
+    expect(served.host.requests.filter((p) => p === big.path)).toHaveLength(2);
     expect((await stored(r.assets, big.path))?.data.byteLength).toBe(300_000);
     // The hung attempt's bytes do not stay counted.
     const total = list.reduce((n, f) => n + f.size, 0);
@@ -342,11 +322,11 @@ describe("requests that hang", () => {
 
   it("a slow file that keeps sending is not cut off", async () => {
     const file = named("s2.html");
-    host.fail(file.path, { delay: 100 });
+    served.host.fail(file.path, { delay: 100 });
     const r = await rig(() => ({ status: "OK", files: [file] }), undefined, { file: 400 });
     await r.assets.getPackage(1);
     expect(r.boxes).toEqual([]);
-    expect(host.requests).toEqual([file.path]);
+    expect(served.host.requests).toEqual([file.path]);
   });
 
   it("a getPackage request without an answer is aborted: NETWORK ERROR, rejected, and the next download runs", async () => {
@@ -364,7 +344,7 @@ describe("requests that hang", () => {
     expect(r.boxes[0].title).toBe(NETWORK_ERROR_TITLE);
     const activity = r.events.filter((e) => e.type === "assets.networkactivity").map((e) => e.detail);
     expect(activity.slice(0, 2)).toEqual([{ message: CHECKING_RESOURCES }, { message: "" }]);
-    expect(host.requests).toHaveLength(1);
+    expect(served.host.requests).toHaveLength(1);
   });
 });
 
@@ -394,6 +374,6 @@ describe("reading, writing and reset", () => {
     await r.assets.savePackage([], null);
     await r.assets.download(all()[0], () => done++);
     expect(done).toBe(2);
-    expect(host.requests).toHaveLength(1);
+    expect(served.host.requests).toHaveLength(1);
   });
 });

@@ -1,8 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { MessageBox } from "../../app/lib/store.ts";
 import {
   createFsAssets,
@@ -11,33 +7,15 @@ import {
   FS_DOWNLOAD_ERROR_MESSAGE,
   QUOTA_BYTES,
 } from "../../app/lib/store-fs.ts";
-import { createRouter, listen, makeServer } from "../../devserver/http.ts";
-import { folderPackage, folderReader, type PackageHost, registerPackages } from "../../devserver/packages.ts";
+import { folderPackage } from "../../devserver/packages.ts";
+import { usePackageHost } from "./package-host.ts";
 
 const TOKEN = "t+k/n";
-let dir: string;
-let server: Server;
-let origin: string;
-let host: PackageHost;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "fspkg-"));
-  mkdirSync(join(dir, "p/s1"), { recursive: true });
-  writeFileSync(join(dir, "p/s1/slide.svg"), "<svg/>");
-  writeFileSync(join(dir, "p/s1/s1.html"), "<p>one</p>");
-  const router = createRouter();
-  host = registerPackages(router, { read: folderReader(dir), isValidToken: (t) => t === TOKEN });
-  server = makeServer(router);
-  origin = await listen(server, 0, "127.0.0.1");
-});
-afterAll(async () => {
-  server?.closeAllConnections();
-  await new Promise((ok) => server?.close(ok));
-  rmSync(dir, { recursive: true, force: true });
-});
-beforeEach(() => host.reset());
-
-function rig(fsys: FileSystem = createMemoryFileSystem(), files = folderPackage(dir, origin, "p", 0)) {
+const served = usePackageHost({ "p/s1/slide.svg": "<svg/>", "p/s1/s1.html": "<p>one</p>" }, TOKEN);
+function rig(
+  fsys: FileSystem = createMemoryFileSystem(),
+  files = folderPackage(served.dir, served.origin, "p", 0),
+) {
   const boxes: MessageBox[] = [];
   const progress: string[] = [];
   let ticks = 0;
@@ -80,28 +58,28 @@ describe("file-system back end", () => {
   it("fetches a file only when missing or older than its expiry", async () => {
     let clock = 1000;
     const fsys = createMemoryFileSystem("memfs://r/", () => clock);
-    const list = folderPackage(dir, origin, "p", 0);
+    const list = folderPackage(served.dir, served.origin, "p", 0);
     await rig(fsys, list).assets.getPackage(1);
-    host.reset();
+    served.host.reset();
     await rig(
       fsys,
       list.map((f, i) => ({ ...f, expired: i === 0 ? 1000 : 1001 })),
     ).assets.getPackage(1);
-    expect(host.requests).toEqual([list[1].path]);
+    expect(served.host.requests).toEqual([list[1].path]);
     clock = 5000;
-    host.reset();
+    served.host.reset();
     const debug = rig(fsys, list);
     debug.assets.assetsDebug = true;
     await debug.assets.getPackage(1);
-    expect(host.requests).toEqual(list.map((f) => f.path));
+    expect(served.host.requests).toEqual(list.map((f) => f.path));
   });
 
   it("a failed file is shown, skipped, and its old copy kept; the list goes on", async () => {
     const fsys = createMemoryFileSystem();
-    const list = folderPackage(dir, origin, "p", 0);
+    const list = folderPackage(served.dir, served.origin, "p", 0);
     await rig(fsys, list).assets.getPackage(1);
-    host.reset();
-    host.fail(list[0].path, { status: 500 });
+    served.host.reset();
+    served.host.fail(list[0].path, { status: 500 });
     const r = rig(
       fsys,
       list.map((f) => ({ ...f, expired: Date.now() + 60_000 })),
@@ -109,12 +87,12 @@ describe("file-system back end", () => {
     await r.assets.getPackage(1);
     expect(r.boxes).toEqual([{ title: "DOWNLOAD ERROR", message: FS_DOWNLOAD_ERROR_MESSAGE }]);
     expect(await r.assets.readFile(list[0].path)).toBe("<p>one</p>");
-    expect(host.requests).toEqual(list.map((f) => f.path));
+    expect(served.host.requests).toEqual(list.map((f) => f.path));
   });
 
   it("a file that hangs half way is cut off after the time limit, shown, and the list goes on", async () => {
-    const list = folderPackage(dir, origin, "p", 0);
-    host.fail(list[0].path, { stall: true });
+    const list = folderPackage(served.dir, served.origin, "p", 0);
+    served.host.fail(list[0].path, { stall: true });
     const r = rig(createMemoryFileSystem(), list);
     r.assets.timeouts.file = 150;
     await r.assets.getPackage(1);
