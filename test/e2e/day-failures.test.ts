@@ -189,6 +189,12 @@ describe("phone grid", () => {
       return img?.complete && img.naturalWidth > 0;
     });
     expect(await page.locator("#flows .flow").first().innerText()).toBe("NEW");
+    // a flow not downloaded yet has no stored thumbnail: its tile shows no broken picture
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll("#flows .flowThumb-classic-img")).every((img) =>
+        img.classList.contains("thumbMissing"),
+      ),
+    );
     await page.locator('#flows .flow[data-sku="mobile"]').click();
     await answerBox(page, "YES");
     await playerShown(page);
