@@ -164,7 +164,8 @@ export function isSafeKey(key: string): boolean {
   return !UNSAFE_KEYS.has(key);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+/** A JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -175,7 +176,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  */
 export function cleanJson<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => cleanJson(v)) as T;
-  if (!isPlainObject(value)) return value;
+  if (!isRecord(value)) return value;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     if (isSafeKey(key)) out[key] = cleanJson(value[key]);
@@ -217,7 +218,7 @@ export function toNumber(value: unknown): number {
 export function mergeFields<T extends object>(stored: T | null | undefined, update: Partial<T>): T {
   const out: Record<string, unknown> = {};
   const from = (rec: object | null | undefined) => {
-    if (!isPlainObject(rec)) return;
+    if (!isRecord(rec)) return;
     for (const key of Object.keys(rec)) {
       if (isSafeKey(key)) out[key] = cleanJson((rec as Record<string, unknown>)[key]);
     }
@@ -245,7 +246,7 @@ export interface ListedFlow {
  */
 export function markListedFlow(listed: FlowRecord, stored: FlowRecord | null | undefined): ListedFlow {
   const l = cleanJson(listed);
-  if (!isPlainObject(stored)) {
+  if (!isRecord(stored)) {
     const rec = mergeFields(l, { new: true });
     return { store: rec, show: rec };
   }
@@ -261,8 +262,8 @@ export function markListedFlow(listed: FlowRecord, stored: FlowRecord | null | u
 
 /** The keys of stored records whose id equals (loosely) no listed record's id. */
 export function unlistedKeys(stored: FlowRecord[], listed: FlowRecord[]): string[] {
-  const ids = new Set(listed.filter((f) => isPlainObject(f)).map((f) => String(f.id)));
-  return stored.filter((s) => isPlainObject(s) && !ids.has(String(s.id))).map((s) => flowKey(s.id));
+  const ids = new Set(listed.filter((f) => isRecord(f)).map((f) => String(f.id)));
+  return stored.filter((s) => isRecord(s) && !ids.has(String(s.id))).map((s) => flowKey(s.id));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -281,9 +282,9 @@ function validSku(value: unknown): value is string {
  * Entries that are not records with an id and a sku are left out.
  */
 export function validListFlows(reply: unknown): FlowRecord[] | null {
-  if (!isPlainObject(reply) || reply.status !== "OK" || !Array.isArray(reply.flows)) return null;
+  if (!isRecord(reply) || reply.status !== "OK" || !Array.isArray(reply.flows)) return null;
   return (cleanJson(reply.flows) as unknown[]).filter(
-    (f): f is FlowRecord => isPlainObject(f) && hasKey(f.id) && validSku(f.sku),
+    (f): f is FlowRecord => isRecord(f) && hasKey(f.id) && validSku(f.sku),
   );
 }
 
@@ -292,9 +293,9 @@ export function validListFlows(reply: unknown): FlowRecord[] | null {
  * else null (such a reply must never merge into either store).
  */
 export function validGetFlow(reply: unknown): GetFlowReply | null {
-  if (!isPlainObject(reply) || reply.status !== "OK") return null;
+  if (!isRecord(reply) || reply.status !== "OK") return null;
   const flow = reply.flow;
-  if (!isPlainObject(flow) || !hasKey(flow.id) || !validSku(flow.sku)) return null;
+  if (!isRecord(flow) || !hasKey(flow.id) || !validSku(flow.sku)) return null;
   return cleanJson(reply) as GetFlowReply;
 }
 
@@ -308,7 +309,7 @@ function unmarked(flow: FlowRecord): FlowRecord {
 
 /** The flow store's record after a getFlow reply: merged field by field, marks cleared. */
 export function mergeFlowRecord(stored: FlowRecord | null | undefined, replyFlow: FlowRecord): FlowRecord {
-  return mergeFields(isPlainObject(stored) ? stored : null, unmarked(cleanJson(replyFlow)));
+  return mergeFields(isRecord(stored) ? stored : null, unmarked(cleanJson(replyFlow)));
 }
 
 /** A catalogue read from its JSON text (or a parsed value); an empty one when absent or broken. */
@@ -321,10 +322,10 @@ export function parseCatalogue(source: unknown): FlowCatalogue {
       value = null;
     }
   }
-  if (!isPlainObject(value)) return {};
+  if (!isRecord(value)) return {};
   const cat = cleanJson(value) as FlowCatalogue;
-  if (cat.flows !== undefined && !isPlainObject(cat.flows)) delete cat.flows;
-  if (cat.products !== undefined && !isPlainObject(cat.products)) delete cat.products;
+  if (cat.flows !== undefined && !isRecord(cat.flows)) delete cat.flows;
+  if (cat.products !== undefined && !isRecord(cat.products)) delete cat.products;
   return cat;
 }
 
@@ -340,7 +341,7 @@ export function mergeGetFlow(catalogue: unknown, reply: GetFlowReply): FlowCatal
   else delete cat.library_cats;
 
   const flow = r.flow;
-  if (isPlainObject(flow) && validSku(flow.sku)) {
+  if (isRecord(flow) && validSku(flow.sku)) {
     const flows: Record<string, FlowRecord> = { ...(cat.flows ?? {}) };
     flows[flow.sku] = mergeFields(own(flows, flow.sku) ?? null, unmarked(flow));
     cat.flows = flows;
@@ -349,7 +350,7 @@ export function mergeGetFlow(catalogue: unknown, reply: GetFlowReply): FlowCatal
   if (Array.isArray(r.products)) {
     const products: Record<string, ProductRecord> = { ...(cat.products ?? {}) };
     for (const p of r.products) {
-      if (!isPlainObject(p)) continue;
+      if (!isRecord(p)) continue;
       const sku = typeof p.sku === "number" ? String(p.sku) : p.sku;
       if (!validSku(sku)) continue;
       products[sku] = mergeFields(own(products, sku) ?? null, p);
@@ -388,7 +389,7 @@ export function firstSlideMimetype(cat: FlowCatalogue | null | undefined, sku: s
 
 /** A reference is hidden while the flow its slide link names is missing from the catalogue. */
 export function isReferenceHidden(ref: LibraryReference, cat: FlowCatalogue | null | undefined): boolean {
-  if (!isPlainObject(ref.slide)) return false;
+  if (!isRecord(ref.slide)) return false;
   return catalogueFlow(cat, String(ref.slide.flow)) === undefined;
 }
 
@@ -461,5 +462,5 @@ export function sortByOrd(list: FlowRecord[]): FlowRecord[] {
 /** The flows a list screen shows, in order: sorted by ord, filtered by mode, with slides only. */
 export function flowsForMode(list: FlowRecord[], mode: ListMode): FlowRecord[] {
   const keep = mode === "coverflow" ? inCarousel : mode === "phone" ? inPhoneGrid : () => true;
-  return sortByOrd(list.filter((f) => isPlainObject(f))).filter((f) => keep(f) && hasSlides(f));
+  return sortByOrd(list.filter((f) => isRecord(f))).filter((f) => keep(f) && hasSlides(f));
 }

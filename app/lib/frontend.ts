@@ -12,6 +12,7 @@ import {
   cleanJson,
   type FlowRecord,
   firstSlideMimetype,
+  isRecord,
   type ListMode,
   parseCatalogue,
 } from "./catalogue.ts";
@@ -101,10 +102,6 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 
 function frame(): HTMLIFrameElement | null {
   return byId<HTMLIFrameElement>("playerFrame");
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function later(ms: number): Promise<void> {

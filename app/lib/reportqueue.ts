@@ -3,7 +3,7 @@
 // with sync_reports whenever an event is tracked while the device is online and no upload runs.
 // Events tracked offline therefore leave with the next event tracked online; nothing is dropped
 // until an upload that carried it was answered "OK".
-import { cleanJson } from "./catalogue.ts";
+import { cleanJson, isRecord } from "./catalogue.ts";
 
 /** One queued event: the tracker's fields in their order, then ts and id_users. */
 export interface ReportEvent {
@@ -65,10 +65,6 @@ export const DEFAULT_UPLOAD_TIMEOUT_MS = 60_000;
 /** The JSON text of an event: its fields in their order, without spaces, unset fields left out. */
 export function eventText(rec: object): string {
   return JSON.stringify(rec);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The event record for params: the caller's fields (cleaned) with ts and id_users after them. */

@@ -8,6 +8,7 @@ import {
   type FlowRecord,
   flowKey,
   type GetFlowReply,
+  isRecord,
   markListedFlow,
   mergeFlowRecord,
   mergeGetFlow,
@@ -76,10 +77,6 @@ function replyMessage(reply: unknown): string | null {
   if (typeof reply !== "object" || reply === null) return null;
   const m = (reply as { message?: unknown }).message;
   return typeof m === "string" && m !== "" ? m : null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 /** Every record of the flow store, in the store's order, cleaned of prototype keys. */
