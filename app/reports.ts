@@ -3,18 +3,11 @@
 // Events are stored in the key-value store "reports" under their digest and uploaded with
 // sync_reports (see lib/reportqueue.ts).
 import { eventDigest } from "./lib/digest.ts";
-import { createReportQueue, type ReportQueue, type ReportSender } from "./lib/reportqueue.ts";
+import { createReportQueue, type ReportQueue } from "./lib/reportqueue.ts";
 import { api, type ReportWire } from "./lib/server.ts";
 import { openStore } from "./lib/store.ts";
 
 export const REPORTS_STORE = "reports";
-
-let sender: ReportSender = (data) => api.sync_reports(data as ReportWire[]);
-
-/** Replaces the sync_reports sender (the content-server protocol's by default). */
-export function bindReportSender(send: ReportSender): void {
-  sender = send;
-}
 
 function loggedInUserId(): number | string | undefined {
   const auth = (globalThis as { auth?: { user?: { id?: number | string } | null } }).auth;
@@ -23,7 +16,7 @@ function loggedInUserId(): number | string | undefined {
 
 export const reports: ReportQueue = createReportQueue({
   openStore: () => openStore(REPORTS_STORE),
-  send: (data) => sender(data),
+  send: (data) => api.sync_reports(data as ReportWire[]),
   digest: eventDigest,
   userId: loggedInUserId,
 });

@@ -189,12 +189,6 @@ function own<T>(map: Record<string, T> | undefined, key: string): T | undefined 
   return map && Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-/** Loose equality of two ids: a number and its text are alike. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  return String(a) === String(b);
-}
-
 /** The key of a flow's record in "flowsDB": its id as text. */
 export function flowKey(id: Id): string {
   return String(id);
@@ -373,14 +367,6 @@ export function catalogueFlow(cat: FlowCatalogue | null | undefined, sku: string
   return own(cat?.flows, sku);
 }
 
-/** A product by its sku (own fields only). */
-export function catalogueProduct(
-  cat: FlowCatalogue | null | undefined,
-  sku: string,
-): ProductRecord | undefined {
-  return own(cat?.products, sku);
-}
-
 /** The mimetype of a flow's first slide in the catalogue, or undefined. */
 export function firstSlideMimetype(cat: FlowCatalogue | null | undefined, sku: string): string | undefined {
   const first = catalogueFlow(cat, sku)?.flow?.[0];
@@ -391,11 +377,6 @@ export function firstSlideMimetype(cat: FlowCatalogue | null | undefined, sku: s
 export function isReferenceHidden(ref: LibraryReference, cat: FlowCatalogue | null | undefined): boolean {
   if (!isRecord(ref.slide)) return false;
   return catalogueFlow(cat, String(ref.slide.flow)) === undefined;
-}
-
-/** The thumbnail path of a slide below a storage base. */
-export function thumbPath(base: string, slide: Pick<SlideEntry, "product" | "sku">): string {
-  return base + slide.product + "/" + slide.sku + "/" + slide.sku + "-thumb.jpg";
 }
 
 /** The cover slide of a flow (its `cover` index, the first slide when that is not valid). */
