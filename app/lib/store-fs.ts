@@ -3,6 +3,8 @@
 // file addresses. No page loads it in a browser. It is written against the small `FileSystem`
 // interface below; `createMemoryFileSystem` is an in-memory one (tests, and a stand-in until a
 // wrapper supplies its file plugin).
+
+import { packageFileUrl } from "./server.ts";
 import type { AssetsDeps, Done } from "./store.ts";
 import {
   DEFAULT_STORE_TIMEOUTS,
@@ -93,7 +95,7 @@ export function createFsAssets(deps: FsAssetsDeps) {
   };
 
   const fetchInto = async (file: PackageFile, limit: ReturnType<typeof idleLimit>): Promise<void> => {
-    const address = file.url + "?token=" + encodeURIComponent(deps.token() ?? "");
+    const address = packageFileUrl(file.url, deps.token() ?? null);
     const res = await untilAborted(
       doFetch(address, { cache: "no-store", signal: limit.signal }),
       limit.signal,

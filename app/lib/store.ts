@@ -2,6 +2,8 @@
 // store "IDBS" and downloads a package one file at a time, reporting progress as document events.
 // The object is built from its outside needs (store, server action, token, message box, fetch), so
 // the app page wires the real ones and tests wire real servers and fake-indexeddb.
+
+import { packageFileUrl } from "./server.ts";
 import {
   DOWNLOAD_EVENT,
   type DownloadProgress,
@@ -269,7 +271,7 @@ export function createAssets(deps: AssetsDeps): Assets {
 
   const fetchAsset = (url: string) => {
     if (assets.emulateNetworkFailure) return Promise.reject(new FetchFailure("FAILED TO DOWNLOAD " + url));
-    return fetchBody(url + "?token=" + encodeURIComponent(deps.token() ?? ""), url);
+    return fetchBody(packageFileUrl(url, deps.token() ?? null), url);
   };
 
   const fetchBody = async (address: string, url: string): Promise<{ data: ArrayBuffer; type: string }> => {
