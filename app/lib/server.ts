@@ -2,6 +2,7 @@
 // with the headers "ACTION" and "TOKEN", answered by a JSON ServerReply. The endpoint and the
 // session token come from the login object, which binds itself here (see `bindSession`).
 import { type FormRecord, type FormValue, getJson, postForm } from "./request.ts";
+import type { PackageFile } from "./store-types.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Records on the wire
@@ -25,14 +26,6 @@ export interface UserRecord {
   role?: number;
   groups_settings?: GroupSettings | GroupSettings[] | null;
   [key: string]: unknown;
-}
-
-/** One file of a flow's package as getPackage lists it. */
-export interface PackageFile {
-  path: string;
-  url: string;
-  size?: number;
-  expired?: number;
 }
 
 /** A flow as listFlows and getFlow send it; the catalogue module gives it its full shape. */
