@@ -17,6 +17,7 @@ import {
   validGetFlow,
   validListFlows,
 } from "./catalogue.ts";
+import { CATALOGUE_KEY } from "./store-types.ts";
 
 /** The part of a localforage instance that the sync uses. */
 export interface KeyValueStore {
@@ -32,7 +33,7 @@ export interface CatalogueFiles {
   writeFile(key: string, value: string): Promise<unknown>;
 }
 
-export const CATALOGUE_KEY = "flows.json";
+export { CATALOGUE_KEY };
 
 /** Why a sync step gave up: `message` is for the user (the server's own text where it sent one). */
 export class SyncError extends Error {
