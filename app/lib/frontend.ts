@@ -210,7 +210,8 @@ export const frontend = {
       this.startPlayer();
     } else if (data.type === "tracker.track") {
       idle.reset();
-      void reports.trackEvent(isRecord(data.params) ? cleanJson(data.params) : {});
+      // The queue keeps only a record's own fields, cleaned of prototype keys.
+      void reports.trackEvent(data.params);
     }
   },
 
