@@ -166,14 +166,12 @@ export const helpers: Record<string, (...args: unknown[]) => unknown> = {
 };
 for (const [name, fn] of Object.entries(helpers)) hbs.registerHelper(name, fn);
 
-/** Fields every template sees; the login object and the content store register themselves here
- * so the toolkit needs no import of either. */
+/** Fields every template sees; the login object registers itself here so the toolkit needs no
+ * import of it. */
 export const templateContext: {
   auth: () => { endpoint?: string | null; assetsurl?: string | null } | null;
-  localFSRoot: () => string | null | undefined;
 } = {
   auth: () => null,
-  localFSRoot: () => undefined,
 };
 
 type Completion = ((result?: unknown) => void) | undefined;
@@ -207,8 +205,6 @@ export async function getTmpl(
   data.auth = a ?? {};
   data.endpoint = a?.endpoint ?? null;
   data.assetsurl = a?.assetsurl ?? null;
-  const root = templateContext.localFSRoot();
-  if (root !== undefined) data.localFSRoot = root;
   try {
     const names = Array.isArray(name) ? name : [name];
     const texts = await Promise.all(names.map(fetchTemplate));
