@@ -29,6 +29,7 @@ import {
   sizeValue,
 } from "./lists.ts";
 import { api, type GroupSettings, type UserRecord } from "./server.ts";
+import { LOCAL_FS_ROOT } from "./store-types.ts";
 import {
   applyListFlows,
   CATALOGUE_KEY,
@@ -88,6 +89,8 @@ export const REQUEST_TIMEOUT = {
 };
 
 const GROUPS_KEY = "groups_settings";
+/** The flow store: one record per listed flow, with the shell's marks. */
+const FLOWS_STORE = "flowsDB";
 const CUSTOM_CSS_ID = "playerCustomCss";
 
 type Completion = (() => void) | null | undefined;
@@ -160,7 +163,7 @@ export const frontend = {
     if (f) {
       bindOnce("frameLoad", f, "load", () => this.watchFrameInput());
     }
-    this.flowsIdxDB = openStore("flowsDB");
+    this.flowsIdxDB = openStore(FLOWS_STORE);
     const assets = shellServices.assets();
     await Promise.all([
       assets
@@ -417,10 +420,7 @@ export const frontend = {
   },
 
   async emulateFirstRun(): Promise<void> {
-    await openStore("flowsDB")
-      .dropInstance({ name: "flowsDB" })
-      .catch(() => undefined);
-    this.flowsIdxDB = null;
+    await this.dropFlowStore().catch(() => undefined);
     await this.startApp();
   },
 
@@ -575,8 +575,14 @@ export const frontend = {
   },
 
   store(): KeyValueStore {
-    this.flowsIdxDB ??= openStore("flowsDB");
+    this.flowsIdxDB ??= openStore(FLOWS_STORE);
     return this.flowsIdxDB;
+  },
+
+  /** Deletes the flow store; the next use opens it anew. */
+  async dropFlowStore(): Promise<void> {
+    this.flowsIdxDB = null;
+    await openStore(FLOWS_STORE).dropInstance({ name: FLOWS_STORE });
   },
 
   /** Downloads one flow (package, then its records). The completion runs only once "flows.json"
@@ -682,8 +688,7 @@ export const frontend = {
     if (!assets) return;
     assets.assetsDebug = true;
     await assets.resetStorage();
-    await openStore("flowsDB").dropInstance({ name: "flowsDB" });
-    this.flowsIdxDB = openStore("flowsDB");
+    await this.dropFlowStore();
     this.startPlayer(() => {
       assets.assetsDebug = false;
     });
@@ -705,7 +710,7 @@ export const frontend = {
   async initFlows(list: FlowRecord[]): Promise<void> {
     this.playerMode = nextMode(this.playerMode, isPhone() === 1);
     const mode = this.playerMode;
-    const base = shellServices.assets()?.localFSRoot ?? "IDBS/";
+    const base = shellServices.assets()?.localFSRoot ?? LOCAL_FS_ROOT;
     const role = Number(auth.user?.role) || 0;
     await getTmpl(
       [PLAYER_MENU_TEMPLATE, LIST_TEMPLATES[mode]],
