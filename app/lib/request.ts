@@ -1,4 +1,4 @@
-// The thin request helper: form-encoded POST with custom headers, GET of JSON and text.
+// The thin request helper: form-encoded POST with custom headers, GET of JSON.
 
 // ---------------------------------------------------------------------------------------------
 // Requests
@@ -85,11 +85,4 @@ export async function getJson<T = unknown>(url: string, headers: Record<string, 
   const res = await fetch(url, { headers });
   if (!res.ok) throw new HttpError(res.status, `${url}: HTTP ${res.status}`);
   return (await res.json()) as T;
-}
-
-/** A GET of a text. */
-export async function getText(url: string): Promise<string> {
-  const res = await fetch(url);
-  if (!res.ok) throw new HttpError(res.status, `${url}: HTTP ${res.status}`);
-  return res.text();
 }
