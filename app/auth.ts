@@ -236,7 +236,8 @@ export const auth = {
     const typed = password ?? field("password")?.value ?? "";
     this.pending = true;
     form?.classList.add("loading");
-    let reply: Awaited<ReturnType<typeof api.getToken>>;
+    // A body that is JSON but not a record (null) counts as a refusal.
+    let reply: Awaited<ReturnType<typeof api.getToken>> | null;
     const limit = idleLimit(this.loginTimeout, "getToken");
     try {
       reply = await untilAborted(api.getToken(username, typed, limit.signal), limit.signal);
@@ -249,7 +250,7 @@ export const auth = {
       return;
     }
     limit.stop();
-    if (reply.status === "OK" && reply.user) {
+    if (reply?.status === "OK" && reply.user) {
       dropKeyup();
       const toSave = reply.newpassword || typed;
       if (save) await this.saveCredentials(username, toSave).catch(logStoreError("saving credentials:"));
@@ -259,7 +260,7 @@ export const auth = {
       return;
     }
     // The server's message is shown as it came, as text.
-    await dialog.alert(typeof reply.message === "string" && reply.message ? reply.message : "Login failed");
+    await dialog.alert(typeof reply?.message === "string" && reply.message ? reply.message : "Login failed");
     form?.classList.remove("loading");
     this.pending = false;
   },

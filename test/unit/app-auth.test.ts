@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { auth } from "../../app/auth.ts";
 import type { Keychain } from "../../app/lib/native.ts";
 
-type Reply = Record<string, unknown> | "fail";
+// "null": the server answers with the JSON text null.
+type Reply = Record<string, unknown> | "fail" | "null";
 let replies: Reply[] = [];
 let sent: Array<{ action: string; token: string; body: string }> = [];
 let release: (() => void) | null = null;
@@ -18,7 +19,9 @@ function stubServer(opts: { hold?: boolean } = {}) {
       if (opts.hold) await new Promise<void>((ok) => (release = ok));
       const r = replies.shift() ?? { status: "KO", message: "no reply" };
       if (r === "fail") throw new TypeError("Failed to fetch");
-      return new Response(JSON.stringify(r), { headers: { "Content-Type": "application/json" } });
+      return new Response(r === "null" ? "null" : JSON.stringify(r), {
+        headers: { "Content-Type": "application/json" },
+      });
     }),
   );
 }
@@ -179,6 +182,21 @@ describe("login", () => {
     await p;
     expect(auth.pending).toBe(false);
     expect(document.getElementById("signInForm")!.classList.contains("loading")).toBe(false);
+  });
+
+  it("ends a reply that is not a record in the refusal box and a usable form", async () => {
+    configureApp();
+    replies.push("null", { status: "OK", user: { id: 1, token: "T" } });
+    const p = auth.getToken(undefined, undefined, false);
+    await vi.waitFor(() =>
+      expect(document.querySelector(".dialog-message")?.textContent).toBe("Login failed"),
+    );
+    await pressBox("OK");
+    await p;
+    expect(auth.pending).toBe(false);
+    expect(document.getElementById("signInForm")!.classList.contains("loading")).toBe(false);
+    await auth.getToken(undefined, undefined, false);
+    expect(auth.user?.token).toBe("T");
   });
 
   it("offers the keychain and saves the server's new password, not the typed one", async () => {
