@@ -44,6 +44,7 @@ export interface MeetSettings {
 
 type Payload = Record<string, unknown>;
 
+/** Every storage key of the meeting that `closeRoom` clears (the meeting list stays). */
 const STORAGE_KEYS = [
   "liveIVA.room",
   "liveIVA.onetomany",
@@ -137,11 +138,8 @@ export const liveIVA = {
     const presenter = Boolean(this.auth);
     if (socket) socket.emit("close", { room: this.room, auth: this.auth });
     this.room = null;
-    for (const key of ["liveIVA.room", "liveIVA.waiting", "liveIVA.meetstarted"]) store().removeItem(key);
     this.onetomany = null;
-    store().removeItem("liveIVA.onetomany");
-    store().removeItem("liveIVA.feedbackgame");
-    store().removeItem("liveIVA.socketnavigation");
+    for (const key of STORAGE_KEYS) store().removeItem(key);
     const answers = document.getElementById("feedbackgame_answers");
     if (answers) answers.replaceChildren();
     stopAnnouncing();
@@ -468,9 +466,6 @@ function stopAnnouncing(): void {
   if (announceTimer) clearTimeout(announceTimer);
   announceTimer = null;
 }
-
-/** Every storage key of the meeting that `closeRoom` clears (the meeting list stays). */
-export const MEETING_KEYS = STORAGE_KEYS;
 
 (globalThis as unknown as { liveIVA: LiveIVA }).liveIVA = liveIVA;
 export default liveIVA;

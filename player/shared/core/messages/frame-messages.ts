@@ -177,8 +177,8 @@ export function frameMayRelay(frame: FrameName, event: unknown): event is string
 /** What the player page reads of the app page that frames it. */
 export interface AppPageWindow extends Window {
   assets?: {
-    localFSRoot?: string;
-    readFile?: (path: string, ...rest: unknown[]) => unknown;
+    localFSRoot?: string | null;
+    readFile?: (path: string, ...rest: unknown[]) => Promise<unknown>;
   };
   $get?: Record<string, string | undefined>;
   config?: { version?: number; [key: string]: unknown };

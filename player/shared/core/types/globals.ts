@@ -1,4 +1,5 @@
 // The page-wide objects of the player page and what it reads of the app page (its parent window).
+import type { AppPageWindow } from "../messages/frame-messages.ts";
 import type { PlayerSettings } from "./config.ts";
 
 /** The stored user as the app page's login object keeps it (only the fields the player reads). */
@@ -20,13 +21,6 @@ export interface LoginObject {
   enabled?: boolean;
   endpoint?: string;
   [key: string]: unknown;
-}
-
-/** What the player page reads of the app page that frames it (same origin). */
-export interface AppPageWindow {
-  assets?: { localFSRoot?: string | null; readFile(key: string): Promise<unknown> };
-  $get?: Record<string, string>;
-  config?: { version?: number; [key: string]: unknown };
 }
 
 /** The phone-follow object of the current phone slide. */
@@ -63,12 +57,12 @@ export function pageWindow(): Window & PlayerWindowGlobals {
 }
 
 /** The app page when the player runs in its frame (same origin), else null. */
-export function appPage(): (Window & AppPageWindow) | null {
+export function appPage(): AppPageWindow | null {
   try {
     if (window.parent === window) return null;
     // Reading a property throws for a parent of another origin.
     void window.parent.location.href;
-    return window.parent as unknown as Window & AppPageWindow;
+    return window.parent as AppPageWindow;
   } catch {
     return null;
   }

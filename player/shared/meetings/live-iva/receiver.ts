@@ -4,7 +4,8 @@
 // ever used as data: elements are found by id, selectors run through querySelectorAll with errors
 // caught, addresses are resolved and checked before a frame opens them.
 
-import { frameOrigin } from "../../core/messages/frame-messages.ts";
+import { frameElement, frameOrigin } from "../../core/messages/frame-messages.ts";
+import { scrollSlideFrame } from "../../core/player/hub.ts";
 import { byIdPrefix, type EchoMarks, REMOTE_CLASS, unmark } from "./echo.ts";
 import {
   alertText,
@@ -65,8 +66,7 @@ function byId(h: ReceiverHost, id: unknown): HTMLElement | null {
 }
 
 function frame(h: ReceiverHost, id: "htmlSlide" | "htmlContent"): HTMLIFrameElement | null {
-  const el = h.doc.getElementById(id);
-  return el && el.tagName === "IFRAME" ? (el as HTMLIFrameElement) : null;
+  return frameElement(h.doc, id);
 }
 
 /** The slide frame's window while the page shows a slide frame. */
@@ -92,16 +92,12 @@ function callOn(obj: Record<string, unknown> | undefined, op: string, ...args: u
   if (typeof fn === "function") fn.apply(obj, args);
 }
 
-/** The origin of the page the player loaded into the slide frame; null for a blank frame. A post
- * names it, so a frame that navigated elsewhere never gets the room's messages. */
-function slideFrameOrigin(h: ReceiverHost): string | null {
-  const f = frame(h, "htmlSlide");
-  return f ? frameOrigin(f) : null;
-}
-
+/** Posts into the shown slide frame, addressed to the origin of the page the player loaded there
+ * (nothing for a blank frame), so a frame that navigated elsewhere never gets the room's messages. */
 function postIntoSlideFrame(h: ReceiverHost, message: Msg): void {
   const w = slideFrameWindow(h);
-  const origin = slideFrameOrigin(h);
+  const f = frame(h, "htmlSlide");
+  const origin = f ? frameOrigin(f) : null;
   if (w && origin) w.postMessage(message, origin);
 }
 
@@ -349,24 +345,9 @@ export const RECEIVERS: Record<string, Receiver> = {
     }
   },
   "htmlslide.scroll": (msg, h) => {
-    const w = slideFrameWindow(h);
-    if (!w) return;
-    const message = { type: "htmlslide.scroll", scrollPCT: msg.scrollPCT };
-    try {
-      const origin = slideFrameOrigin(h);
-      if (!origin) throw new Error("the slide frame holds no addressable page");
-      w.postMessage(message, origin);
-    } catch {
-      try {
-        callOn(
-          (w as unknown as Record<string, Record<string, unknown>>).orbenti,
-          "scrollFromRemote",
-          message,
-        );
-      } catch (err) {
-        h.log("htmlslide.scroll fallback failed", err);
-      }
-    }
+    // Only while a slide frame is shown; the hub's hand-over posts, else calls the phone engine.
+    if (!slideFrameWindow(h)) return;
+    scrollSlideFrame(h.doc, { type: "htmlslide.scroll", scrollPCT: msg.scrollPCT as number });
   },
   "htmlslide.scrollx": (msg, h) => postIntoSlideFrame(h, { ...msg, type: "htmlslide.scrollx" }),
   "htmlslide.selector.trigger": (msg, h) =>
