@@ -648,23 +648,29 @@ describe("presenter's presence receivers", () => {
   });
 
   it("joined sends the current slide again and tells of a device without video chat as text", async () => {
-    const alert = vi.fn(async (_text: string) => {});
-    g.dialog = { alert };
+    // The page's real message box: the peer's device text must show as it came, never as markup,
+    // and be escaped exactly once.
+    const { dialog } = await import("../../player/shared/core/utils.ts");
+    g.dialog = dialog;
     g.config = { meetserver: "tarvessa" };
     dispatch(host, "joined", {
       room: "r1",
       id: "x",
       webrtcbrowser: false,
-      os: "<img src=x onerror=alert(1)>",
+      os: "<img src=x onerror=alert(1)> & 'co'",
       platform: "mobile",
       browser: "Safari",
       version: "9",
     });
     expect(live.sendCurrentSlide).toHaveBeenCalled();
-    const text = alert.mock.calls[0][0];
-    expect(text).not.toContain("<img");
-    expect(text).toContain("&lt;img src=x onerror=alert(1)&gt; mobile, Safari 9  )");
-    expect(text.startsWith("Customer device does not support Audio/Video chat.<br />( ")).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector(".dialog-message")).not.toBeNull());
+    const box = document.querySelector(".dialog-message") as HTMLElement;
+    expect(box.querySelector("img")).toBeNull();
+    expect(box.innerHTML.split("<br>").length).toBe(2);
+    expect(box.textContent).toBe(
+      "Customer device does not support Audio/Video chat.( <img src=x onerror=alert(1)> & 'co' mobile, Safari 9  )",
+    );
+    document.querySelector(".dialog-background")?.remove();
     delete g.dialog;
   });
 });

@@ -126,6 +126,20 @@ describe("message boxes", () => {
     await expect(c).resolves.toBe(0);
   });
 
+  it("two boxes open at once each keep their own buttons and promise", async () => {
+    const first = dialog.confirm("First?", ["No", "Yes"]);
+    const second = dialog.confirm("Second?", ["Stay", "Go"]);
+    const [, , stay] = buttons();
+    stay.click();
+    await expect(second).resolves.toBe(0);
+    // The first box is still up and still answers.
+    expect(document.querySelectorAll(".dialog-background")).toHaveLength(1);
+    expect(document.querySelector(".dialog-message")?.textContent).toBe("First?");
+    buttons()[1].click();
+    await expect(first).resolves.toBe(1);
+    expect(document.querySelector(".dialog-background")).toBeNull();
+  });
+
   it("shows outside text as text; only line breaks become markup", () => {
     void dialog.alert('Line one<br />two <img src=x onerror="alert(1)">');
     const msg = document.querySelector(".dialog-message")!;

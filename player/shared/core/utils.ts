@@ -162,11 +162,11 @@ function showBox(message: DialogMessage, labels: string[], defaultTitle: string,
     box.append(body, row);
     veil.append(box);
     document.body.append(veil);
-    // One handler serves every open box's buttons: a click closes all boxes (the newest box's
-    // promise is the one that settles).
-    for (const b of Array.from(document.querySelectorAll<HTMLElement>(".dialog-button"))) {
+    // Each box answers only through its own buttons and removes only itself, so a second box
+    // open at the same time keeps its buttons and its promise.
+    for (const b of Array.from(row.querySelectorAll<HTMLElement>(".dialog-button"))) {
       b.onclick = () => {
-        for (const v of Array.from(document.querySelectorAll(".dialog-background"))) v.remove();
+        veil.remove();
         resolve(Number.parseInt(b.getAttribute("data-index") ?? "0", 10) || 0);
       };
     }

@@ -96,23 +96,18 @@ export function lsSet(key: string, value: unknown): void {
   else localStorage.setItem(key, JSON.stringify(value));
 }
 
-/** Shows a message box with plain text: the text is escaped, its line breaks kept. */
+/** Shows a message box with plain text, its line breaks kept. The page's message box escapes the
+ * text itself (only its line breaks become markup), so the text is handed over as it stands. */
 export async function alertText(text: string, title?: string): Promise<void> {
-  const html = escapeHtml(text).replace(/\n/g, "<br />");
+  const message = text.replace(/\n/g, "<br />");
   const dialog = page.dialog;
   if (dialog && typeof dialog.alert === "function") {
-    await dialog.alert(title ? { title, message: html } : html);
+    await dialog.alert(title ? { title, message } : message);
   } else if (typeof globalThis.alert === "function") {
     globalThis.alert(title ? `${title}\n${text}` : text);
   }
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
-  );
-}
 
 /** The current slide entry, or undefined while no slide is loaded. */
 export function currentSlide(): SlideEntryLike | undefined {
