@@ -2,7 +2,6 @@
 // none still being set up), in headless Chromium against the content-server stand-in. Each run
 // uses a fresh browser context (empty stores, the offline worker already in control); the time runs
 // from the click to the first display frame that shows the drawn carousel; the median of 10 runs.
-import { execSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { startContentServer } from "../devserver/content-server.ts";
 import { makeDemo } from "../test/e2e/day-fixture.ts";
@@ -18,10 +17,6 @@ function median(xs: number[]): number {
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  // The served layout is built first; the build's output goes to stderr so stdout stays JSON.
-  if (!process.env.BENCH_SKIP_BUILD) {
-    execSync("npx vite build", { stdio: ["ignore", process.stderr, process.stderr] });
-  }
   const demo = makeDemo(
     Array.from({ length: FLOWS }, (_, i) => ({
       id: i + 1,

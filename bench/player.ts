@@ -4,7 +4,6 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
 import { DEFAULT_DIST } from "../devserver/content-server.ts";
-import { buildIfNeeded } from "../devserver/start.ts";
 import { pluginsFor } from "../player/shared/core/player/plugin-lists.ts";
 import { launchBrowser, startStack } from "../test/e2e/harness.ts";
 
@@ -80,7 +79,6 @@ function stepScript(forward: boolean): string {
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  buildIfNeeded();
   const [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
   try {
     const base = `${stack.content.url}/demo/player/slide-ajax.html`;

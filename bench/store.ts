@@ -4,7 +4,6 @@
 //   plain sequential fetch of the same files into memory in the same page (target: at most 1.3x);
 // - the app page's cold start with a stored user, controlled by the worker, from navigation to
 //   the shell start (median of 10).
-import { execSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -76,10 +75,6 @@ type BenchWindow = Window & {
 };
 
 export async function run(): Promise<Record<string, unknown>> {
-  // Build the served layout first; the build's output goes to stderr so stdout stays JSON.
-  if (!process.env.BENCH_SKIP_BUILD) {
-    execSync("npx vite build", { stdio: ["ignore", process.stderr, process.stderr] });
-  }
   const dir = makeContent();
   const server = await startContentServer({ demo: dir });
   const browser = await launchBrowser();
