@@ -6,15 +6,10 @@ import { rmSync } from "node:fs";
 import { startContentServer } from "../devserver/content-server.ts";
 import { makeDemo } from "../test/e2e/day-fixture.ts";
 import { launchBrowser } from "../test/e2e/harness.ts";
+import { median, round1 } from "./_stats.ts";
 
 const FLOWS = 50;
 const RUNS = 10;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 export async function run(): Promise<Record<string, unknown>> {
   const demo = makeDemo(
@@ -67,6 +62,6 @@ export async function run(): Promise<Record<string, unknown>> {
   return {
     flows: FLOWS,
     runs: RUNS,
-    signInToCarouselMs: { median: Math.round(median(times) * 10) / 10, all: times.map((t) => Math.round(t)) },
+    signInToCarouselMs: { median: round1(median(times)), all: times.map((t) => Math.round(t)) },
   };
 }

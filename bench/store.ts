@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startContentServer } from "../devserver/content-server.ts";
 import { launchBrowser } from "../test/e2e/harness.ts";
+import { median } from "./_stats.ts";
 
 const FILES = 200;
 const FILE_SIZE = 250_000;
@@ -22,12 +23,6 @@ const SHELL_MARK = `new MutationObserver(() => {
   const c = document.getElementById("content");
   if (c && c.dataset.screen === "shell" && !window.shellAt) window.shellAt = performance.now();
 }).observe(document, { subtree: true, attributes: true, childList: true });`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 function makeContent(): string {
   const dir = mkdtempSync(join(tmpdir(), "bench-store-"));
