@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startContentServer } from "../devserver/content-server.ts";
 import { launchBrowser } from "../test/e2e/harness.ts";
+import { openControlled, signIn, waitLoads } from "../test/e2e/store-fixture.ts";
 import { median } from "./_stats.ts";
 
 const FILES = 200;
@@ -76,17 +77,10 @@ export async function run(): Promise<Record<string, unknown>> {
   try {
     const ctx = await browser.newContext();
     const page = await ctx.newPage();
-    let loads = 0;
-    page.on("load", () => loads++);
-    await page.goto(server.url + "/index.html");
-    const until = Date.now() + 30_000;
-    while (loads < 2 && Date.now() < until) await page.waitForTimeout(25);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-    await page.locator("#submitAuth").waitFor();
-    await page.fill("#username", "demo");
-    await page.fill("#password", "demo");
-    await page.click("#submitAuth");
-    await page.waitForFunction(() => !!(window as unknown as BenchWindow).auth?.user?.token);
+    // The first visit installs the worker, which reloads the page once.
+    const { loads } = await openControlled(page, server.url + "/index.html");
+    await waitLoads(loads, 2, 30_000);
+    await signIn(page);
     if (!(await page.evaluate(() => "assets" in window)))
       await page.addScriptTag({ url: "js/assets.js", type: "module" });
     await page.waitForFunction(() => "assets" in window);
