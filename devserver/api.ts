@@ -8,6 +8,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { defaultPresenterAuth } from "./defaults.ts";
 import {
   contentType,
   isLoopback,
@@ -187,7 +188,7 @@ function walk(root: string, rel: string, out: string[]): void {
 
 export function createApiState(opts: ApiOptions = {}): ApiState {
   const meetingUrl = opts.meetingUrl ?? "";
-  const presenterAuth = opts.presenterAuth ?? process.env.MEET_PRESENTER_AUTH ?? "demo-presenter-credential";
+  const presenterAuth = opts.presenterAuth ?? defaultPresenterAuth();
   const demoDir = opts.demoDir ?? "";
   const accounts = opts.accounts ?? demoAccounts(meetingUrl, presenterAuth);
   const sessions = new Map<string, DemoAccount>();

@@ -3,7 +3,8 @@
 // the form POST "/mcm"), and that catalogue endpoint itself.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { parseForm, type Router, readBody, send, serveFile } from "./http.ts";
+import { defaultPresenterAuth, servePlayerFolder } from "./defaults.ts";
+import { parseForm, type Router, readBody, send } from "./http.ts";
 import { ownOrigin, sendSettings } from "./player-settings.ts";
 
 export const DEMO_PLAYER_PATH = "/demo/player/";
@@ -47,13 +48,11 @@ export function registerPlayerDemo(router: Router, options: PlayerDemoOptions): 
         typeSlide: "demo",
         mcm_endpoint: origin + MCM_PATH,
         endpoint: options.meetingUrl ? options.meetingUrl + "/" : "",
-        liveiva_auth: process.env.MEET_PRESENTER_AUTH ?? "demo-presenter-credential",
+        liveiva_auth: defaultPresenterAuth(),
       });
       return;
     }
-    if (serveFile(res, join(options.dist, "player"), rest)) return;
-    if (serveFile(res, options.demo, rest)) return;
-    return false;
+    return servePlayerFolder(res, options.dist, options.demo, rest);
   });
 
   return state;
