@@ -9,16 +9,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { defaultPresenterAuth } from "./defaults.ts";
-import {
-  contentType,
-  isLoopback,
-  parseForm,
-  type Router,
-  readBody,
-  safeJoin,
-  send,
-  sendJson,
-} from "./http.ts";
+import { isLoopback, parseForm, type Router, readBody, safeJoin, send, sendJson } from "./http.ts";
+import { folderReader, type PackageFileEntry } from "./packages.ts";
 
 export const API_PATHS = ["/api/2/", "/api/dev/"];
 export const CONTROL_PATH = "/__control/api";
@@ -87,12 +79,7 @@ export interface ApiState {
   catalogue(): Catalogue;
 }
 
-export interface PackageEntry {
-  path: string;
-  url: string;
-  size: number;
-  expired: number;
-}
+export type PackageEntry = PackageFileEntry;
 
 interface Catalogue {
   library_cats: Json[];
@@ -206,12 +193,10 @@ export function createApiState(opts: ApiOptions = {}): ApiState {
     return SAMPLE_CATALOGUE;
   };
 
+  const readDemoFile = demoDir ? folderReader(demoDir) : () => null;
   const readPackageFile = (path: string) => {
-    if (demoDir) {
-      const file = safeJoin(demoDir, "/" + path);
-      if (file && existsSync(file) && statSync(file).isFile())
-        return { body: readFileSync(file), type: contentType(file) };
-    }
+    const found = readDemoFile(path);
+    if (found) return found;
     const sample = SAMPLE_FILES[path];
     return sample ? { body: Buffer.from(sample.body), type: sample.type } : null;
   };
