@@ -5,6 +5,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { pipeline } from "node:stream";
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -104,17 +105,18 @@ export function safeJoin(root: string, urlPath: string): string | null {
 export function serveFile(res: ServerResponse, root: string, urlPath: string, index = "index.html"): boolean {
   let file = safeJoin(root, urlPath);
   if (!file || !existsSync(file)) return false;
-  if (statSync(file).isDirectory()) {
-    file = join(file, index);
-    if (!existsSync(file)) return false;
-  }
-  const size = statSync(file).size;
+  if (statSync(file).isDirectory()) file = join(file, index);
+  const stat = existsSync(file) ? statSync(file) : null;
+  if (!stat?.isFile()) return false;
   res.writeHead(200, {
     "Content-Type": contentType(file),
-    "Content-Length": size,
+    "Content-Length": stat.size,
     "Cache-Control": "no-cache",
   });
-  createReadStream(file).pipe(res);
+  // A read that fails half way cuts the reply off instead of taking the server down.
+  pipeline(createReadStream(file), res, (err) => {
+    if (err && err.code !== "ERR_STREAM_PREMATURE_CLOSE") console.error("[devserver]", file, err.message);
+  });
   return true;
 }
 
