@@ -70,6 +70,8 @@ export interface ApiState {
   sessions: Map<string, DemoAccount>;
   reports: Json[];
   accounts: DemoAccount[];
+  /** The record tables of this server (the demo customers to begin with). */
+  tables: Record<string, Json[]>;
   /** The account a token belongs to, or null. */
   account(token: string | undefined | null): DemoAccount | null;
   /** The files of a flow's package. */
@@ -247,6 +249,7 @@ export function createApiState(opts: ApiOptions = {}): ApiState {
     sessions,
     reports: [],
     accounts,
+    tables: demoTables(),
     account: (token) => (token ? (sessions.get(token) ?? null) : null),
     packageFiles,
     readPackageFile,
@@ -274,9 +277,10 @@ function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
 
-const tables: Record<string, Json[]> = {
-  clienti: [{ id: 1, name: "Studio Rossi", city: "Milano" }],
-};
+/** The record tables a server starts with; each server changes a copy of its own. */
+function demoTables(): Record<string, Json[]> {
+  return Object.assign(Object.create(null), { clienti: [{ id: 1, name: "Studio Rossi", city: "Milano" }] });
+}
 
 type ActionFn = (state: ApiState, form: Form, account: DemoAccount | null, req: IncomingMessage) => Json;
 
@@ -339,26 +343,26 @@ const ACTIONS: Record<string, ActionFn> = {
     s.reports.push(...(data as Json[]));
     return { status: "OK", received: data.length };
   },
-  getRecords: (_s, form, a) => (a ? { status: "OK", records: tables[str(form.table)] ?? [] } : INVALID),
-  getTableStructure: (_s, form, a) =>
-    a ? { status: "OK", fields: Object.keys((tables[str(form.table)] ?? [{}])[0] ?? {}) } : INVALID,
-  insertRecord(_s, form, a) {
+  getRecords: (s, form, a) => (a ? { status: "OK", records: s.tables[str(form.table)] ?? [] } : INVALID),
+  getTableStructure: (s, form, a) =>
+    a ? { status: "OK", fields: Object.keys((s.tables[str(form.table)] ?? [{}])[0] ?? {}) } : INVALID,
+  insertRecord(s, form, a) {
     if (!a) return INVALID;
     const t = str(form.table);
-    tables[t] ??= [];
-    const rec: Json = { ...form, id: tables[t].length + 1 };
+    s.tables[t] ??= [];
+    const rec: Json = { ...form, id: s.tables[t].length + 1 };
     delete rec.table;
-    tables[t].push(rec);
+    s.tables[t].push(rec);
     return { status: "OK", id: rec.id };
   },
-  getRecord(_s, form, a) {
+  getRecord(s, form, a) {
     if (!a) return INVALID;
-    const rec = (tables[str(form.table)] ?? []).find((r) => String(r.id) === str(form.id));
+    const rec = (s.tables[str(form.table)] ?? []).find((r) => String(r.id) === str(form.id));
     return rec ? { status: "OK", record: rec } : { status: "KO", message: "Unknown record." };
   },
-  updateRecord(_s, form, a) {
+  updateRecord(s, form, a) {
     if (!a) return INVALID;
-    const rec = (tables[str(form.table)] ?? []).find((r) => String(r.id) === str(form.id));
+    const rec = (s.tables[str(form.table)] ?? []).find((r) => String(r.id) === str(form.id));
     if (!rec) return { status: "KO", message: "Unknown record." };
     for (const [k, v] of Object.entries(form)) if (k !== "table" && k !== "id") rec[k] = v;
     return { status: "OK" };
