@@ -9,7 +9,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { defaultPresenterAuth } from "./defaults.ts";
-import { isLoopback, parseForm, type Router, readBody, safeJoin, send, sendJson } from "./http.ts";
+import { isLoopback, ownOrigin, parseForm, type Router, readBody, safeJoin, send, sendJson } from "./http.ts";
 import { folderReader, type PackageFileEntry } from "./packages.ts";
 
 export const API_PATHS = ["/api/2/", "/api/dev/"];
@@ -269,10 +269,6 @@ function userRecord(a: DemoAccount, token?: string): Json {
   return rec;
 }
 
-function originOf(req: IncomingMessage): string {
-  return `http://${req.headers.host ?? "127.0.0.1"}`;
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
@@ -328,7 +324,7 @@ const ACTIONS: Record<string, ActionFn> = {
   },
   getPackage(s, form, a, req) {
     if (!a) return INVALID;
-    const files = s.packageFiles(str(form.id), originOf(req));
+    const files = s.packageFiles(str(form.id), ownOrigin(req.headers.host, "http://127.0.0.1"));
     const directories = [...new Set(files.flatMap((f) => dirsOf(f.path)))];
     return { status: "OK", files, directories };
   },

@@ -173,6 +173,12 @@ export function makeServer(router: Router): Server {
   });
 }
 
+/** The address of this server as the browser reached it (its Host header), or the fallback when
+ * the header is missing or not a plain host name. */
+export function ownOrigin(host: string | undefined, fallback: string): string {
+  return host && /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
+}
+
 export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? "";
   return a === "127.0.0.1" || a === "::1" || a === "::ffff:127.0.0.1";

@@ -4,8 +4,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { defaultPresenterAuth, servePlayerFolder } from "./defaults.ts";
-import { parseForm, type Router, readBody, send } from "./http.ts";
-import { ownOrigin, sendSettings } from "./player-settings.ts";
+import { ownOrigin, parseForm, type Router, readBody, send } from "./http.ts";
+import { sendSettings } from "./player-settings.ts";
 
 export const DEMO_PLAYER_PATH = "/demo/player/";
 export const MCM_PATH = "/mcm";
