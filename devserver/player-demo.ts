@@ -11,7 +11,6 @@ export const DEMO_PLAYER_PATH = "/demo/player/";
 export const MCM_PATH = "/mcm";
 
 export interface PlayerDemoOptions {
-  url?: string;
   dist: string;
   demo: string;
   meetingUrl: string;
@@ -43,7 +42,7 @@ export function registerPlayerDemo(router: Router, options: PlayerDemoOptions): 
   router.add("GET", DEMO_PLAYER_PATH, async (req, res, url) => {
     const rest = url.pathname.slice(DEMO_PLAYER_PATH.length - 1);
     if (rest === "/shared/js/config.js") {
-      const origin = ownOrigin(req.headers.host, options.url ?? "");
+      const origin = ownOrigin(req.headers.host, "");
       await sendSettings(res, options.dist, {
         typeSlide: "demo",
         mcm_endpoint: origin + MCM_PATH,
