@@ -62,6 +62,11 @@ export function createRouter(): Router {
           if (result === false) continue; // the handler passed
           return;
         } catch (err) {
+          if (err instanceof BodyTooLargeError) {
+            if (!res.headersSent) send(res, 413, "body too large");
+            else res.end();
+            return;
+          }
           console.error("[devserver]", req.method, url.pathname, err);
           if (!res.headersSent) send(res, 500, "internal error");
           else res.end();
@@ -120,12 +125,19 @@ export function serveFile(res: ServerResponse, root: string, urlPath: string, in
   return true;
 }
 
+/** A request body beyond the route's limit: the router answers 413. */
+export class BodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`body larger than ${limit} bytes`);
+  }
+}
+
 export async function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) throw new Error("body too large");
+    if (size > limit) throw new BodyTooLargeError(limit);
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString("utf8");
