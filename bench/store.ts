@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startContentServer } from "../devserver/content-server.ts";
 import { launchBrowser } from "../test/e2e/harness.ts";
-import { openControlled, signIn, waitLoads } from "../test/e2e/store-fixture.ts";
+import { oneFlowCatalogue, openControlled, signIn, waitLoads } from "../test/e2e/store-fixture.ts";
 import { median } from "./_stats.ts";
 
 const FILES = 200;
@@ -27,7 +27,7 @@ const SHELL_MARK = `new MutationObserver(() => {
 
 function makeContent(): string {
   const dir = mkdtempSync(join(tmpdir(), "bench-store-"));
-  const slides = [];
+  const slides: Array<{ sku: string; mimetype: string }> = [];
   for (let s = 0; s < SLIDES; s++) {
     const folder = join(dir, "bench", "s" + s);
     mkdirSync(folder, { recursive: true });
@@ -36,27 +36,9 @@ function makeContent(): string {
       for (let i = 0; i < body.length; i += 4096) body[i] = (s * 31 + f * 7 + i) & 255;
       writeFileSync(join(folder, `part-${f}.jpg`), body);
     }
-    slides.push({ id: s + 1, sku: "s" + s, product: "bench", mimetype: "svg", hidden: false, type: "" });
+    slides.push({ sku: "s" + s, mimetype: "svg" });
   }
-  const catalogue = {
-    library_cats: [],
-    products: { bench: { id: 1, sku: "bench", references: [], rcp: "" } },
-    flows: {
-      bench: {
-        id: FLOW_ID,
-        sku: "bench",
-        title: "Bench",
-        ord: "1",
-        timestamp: 1,
-        width: 1024,
-        height: 768,
-        cover: 0,
-        orbenti: 0,
-        menu: [],
-        flow: slides,
-      },
-    },
-  };
+  const catalogue = oneFlowCatalogue({ id: FLOW_ID, sku: "bench", title: "Bench", product: "bench", slides });
   writeFileSync(join(dir, "flows.json"), JSON.stringify(catalogue));
   return dir;
 }
