@@ -2,26 +2,16 @@
 // none still being set up), in headless Chromium against the content-server stand-in. Each run
 // uses a fresh browser context (empty stores, the offline worker already in control); the time runs
 // from the click to the first display frame that shows the drawn carousel; the median of 10 runs.
-import { execSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { startContentServer } from "../devserver/content-server.ts";
 import { makeDemo } from "../test/e2e/day-fixture.ts";
 import { launchBrowser } from "../test/e2e/harness.ts";
+import { median, round1 } from "./_stats.ts";
 
 const FLOWS = 50;
 const RUNS = 10;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 export async function run(): Promise<Record<string, unknown>> {
-  // The served layout is built first; the build's output goes to stderr so stdout stays JSON.
-  if (!process.env.BENCH_SKIP_BUILD) {
-    execSync("npx vite build", { stdio: ["ignore", process.stderr, process.stderr] });
-  }
   const demo = makeDemo(
     Array.from({ length: FLOWS }, (_, i) => ({
       id: i + 1,
@@ -72,6 +62,6 @@ export async function run(): Promise<Record<string, unknown>> {
   return {
     flows: FLOWS,
     runs: RUNS,
-    signInToCarouselMs: { median: Math.round(median(times) * 10) / 10, all: times.map((t) => Math.round(t)) },
+    signInToCarouselMs: { median: round1(median(times)), all: times.map((t) => Math.round(t)) },
   };
 }

@@ -7,7 +7,6 @@
 //   customer's slide container, 50 runs;
 // - echoes: room messages that the customer's page sent back during the whole run.
 import type { Frame, Page } from "playwright-core";
-import { buildIfNeeded } from "../devserver/start.ts";
 import { launchBrowser, startStack } from "../test/e2e/harness.ts";
 import { openRoom } from "../test/e2e/meeting-helpers.ts";
 
@@ -64,7 +63,6 @@ async function installFixtures(target: Page | Frame): Promise<void> {
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  buildIfNeeded();
   const [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
   try {
     const room = await openRoom(browser, stack);

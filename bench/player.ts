@@ -4,17 +4,11 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, posix } from "node:path";
 import { gzipSync } from "node:zlib";
 import { DEFAULT_DIST } from "../devserver/content-server.ts";
-import { buildIfNeeded } from "../devserver/start.ts";
 import { pluginsFor } from "../player/shared/core/player/plugin-lists.ts";
 import { launchBrowser, startStack } from "../test/e2e/harness.ts";
+import { median, round1 } from "./_stats.ts";
 
 const JS = join(DEFAULT_DIST, "player/shared/js");
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return Math.round((s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2) * 10) / 10;
-}
 
 /** Static imports of a built module, as paths relative to the js folder. */
 function staticImports(rel: string): string[] {
@@ -80,7 +74,6 @@ function stepScript(forward: boolean): string {
 }
 
 export async function run(): Promise<Record<string, unknown>> {
-  buildIfNeeded();
   const [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
   try {
     const base = `${stack.content.url}/demo/player/slide-ajax.html`;
@@ -122,8 +115,8 @@ export async function run(): Promise<Record<string, unknown>> {
     await ctx.close();
 
     return {
-      coldStartMs: { median: median(cold), runs: cold.map((x) => Math.round(x)), target: 150 },
-      stepMs: { median: median(steps), runs: steps.map((x) => Math.round(x * 10) / 10), target: 50 },
+      coldStartMs: { median: round1(median(cold)), runs: cold.map((x) => Math.round(x)), target: 150 },
+      stepMs: { median: round1(median(steps)), runs: steps.map(round1), target: 50 },
       scriptBytes: {
         svg: pageType(["libs/stage-b-svg.js"], ["libs/stage-c-svg.js"], pluginsFor("svg")),
         orbenti: pageType(["libs/stage-b-orbenti.js"], ["libs/stage-c-phone.js"], pluginsFor("orbenti")),

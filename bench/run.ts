@@ -1,5 +1,8 @@
 // `npm run bench`: runs every benchmark module in this folder (each exports `run()`) and prints
 // one JSON object keyed by module name. `npm run bench -- player meetings` runs only those.
+// The served layout is built once first (BENCH_SKIP_BUILD=1 uses the build as it is); the build's
+// output goes to stderr so stdout stays JSON.
+import { execSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { basename } from "node:path";
 
@@ -10,6 +13,10 @@ const modules = readdirSync(dir)
   .map((f) => basename(f, ".ts"))
   .filter((name) => only.length === 0 || only.includes(name))
   .sort();
+
+if (!process.env.BENCH_SKIP_BUILD) {
+  execSync("npx vite build", { stdio: ["ignore", process.stderr, process.stderr] });
+}
 
 const results: Record<string, unknown> = {};
 for (const name of modules) {

@@ -4,12 +4,13 @@
 //   plain sequential fetch of the same files into memory in the same page (target: at most 1.3x);
 // - the app page's cold start with a stored user, controlled by the worker, from navigation to
 //   the shell start (median of 10).
-import { execSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startContentServer } from "../devserver/content-server.ts";
 import { launchBrowser } from "../test/e2e/harness.ts";
+import { oneFlowCatalogue, openControlled, signIn, waitLoads } from "../test/e2e/store-fixture.ts";
+import { median } from "./_stats.ts";
 
 const FILES = 200;
 const FILE_SIZE = 250_000;
@@ -24,15 +25,9 @@ const SHELL_MARK = `new MutationObserver(() => {
   if (c && c.dataset.screen === "shell" && !window.shellAt) window.shellAt = performance.now();
 }).observe(document, { subtree: true, attributes: true, childList: true });`;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 function makeContent(): string {
   const dir = mkdtempSync(join(tmpdir(), "bench-store-"));
-  const slides = [];
+  const slides: Array<{ sku: string; mimetype: string }> = [];
   for (let s = 0; s < SLIDES; s++) {
     const folder = join(dir, "bench", "s" + s);
     mkdirSync(folder, { recursive: true });
@@ -41,27 +36,9 @@ function makeContent(): string {
       for (let i = 0; i < body.length; i += 4096) body[i] = (s * 31 + f * 7 + i) & 255;
       writeFileSync(join(folder, `part-${f}.jpg`), body);
     }
-    slides.push({ id: s + 1, sku: "s" + s, product: "bench", mimetype: "svg", hidden: false, type: "" });
+    slides.push({ sku: "s" + s, mimetype: "svg" });
   }
-  const catalogue = {
-    library_cats: [],
-    products: { bench: { id: 1, sku: "bench", references: [], rcp: "" } },
-    flows: {
-      bench: {
-        id: FLOW_ID,
-        sku: "bench",
-        title: "Bench",
-        ord: "1",
-        timestamp: 1,
-        width: 1024,
-        height: 768,
-        cover: 0,
-        orbenti: 0,
-        menu: [],
-        flow: slides,
-      },
-    },
-  };
+  const catalogue = oneFlowCatalogue({ id: FLOW_ID, sku: "bench", title: "Bench", product: "bench", slides });
   writeFileSync(join(dir, "flows.json"), JSON.stringify(catalogue));
   return dir;
 }
@@ -76,27 +53,16 @@ type BenchWindow = Window & {
 };
 
 export async function run(): Promise<Record<string, unknown>> {
-  // Build the served layout first; the build's output goes to stderr so stdout stays JSON.
-  if (!process.env.BENCH_SKIP_BUILD) {
-    execSync("npx vite build", { stdio: ["ignore", process.stderr, process.stderr] });
-  }
   const dir = makeContent();
   const server = await startContentServer({ demo: dir });
   const browser = await launchBrowser();
   try {
     const ctx = await browser.newContext();
     const page = await ctx.newPage();
-    let loads = 0;
-    page.on("load", () => loads++);
-    await page.goto(server.url + "/index.html");
-    const until = Date.now() + 30_000;
-    while (loads < 2 && Date.now() < until) await page.waitForTimeout(25);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
-    await page.locator("#submitAuth").waitFor();
-    await page.fill("#username", "demo");
-    await page.fill("#password", "demo");
-    await page.click("#submitAuth");
-    await page.waitForFunction(() => !!(window as unknown as BenchWindow).auth?.user?.token);
+    // The first visit installs the worker, which reloads the page once.
+    const { loads } = await openControlled(page, server.url + "/index.html");
+    await waitLoads(loads, 2, 30_000);
+    await signIn(page);
     if (!(await page.evaluate(() => "assets" in window)))
       await page.addScriptTag({ url: "js/assets.js", type: "module" });
     await page.waitForFunction(() => "assets" in window);

@@ -9,7 +9,7 @@ const WORKERS = new Set(["sw.js", "install-sw.js"]);
 
 export function cachedFile(fileName: string): boolean {
   if (WORKERS.has(fileName) || fileName === FILES_CACHE) return false;
-  if (/\.(js|css)\.map$/i.test(fileName) || /\.map$/i.test(fileName)) return false;
+  if (/\.map$/i.test(fileName)) return false;
   if (/\.sh$/i.test(fileName)) return false;
   if (fileName.startsWith("media/flags/")) return false;
   return true;

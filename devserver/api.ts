@@ -8,16 +8,9 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import {
-  contentType,
-  isLoopback,
-  parseForm,
-  type Router,
-  readBody,
-  safeJoin,
-  send,
-  sendJson,
-} from "./http.ts";
+import { defaultPresenterAuth } from "./defaults.ts";
+import { isLoopback, ownOrigin, parseForm, type Router, readBody, safeJoin, send, sendJson } from "./http.ts";
+import { folderReader, type PackageFileEntry } from "./packages.ts";
 
 export const API_PATHS = ["/api/2/", "/api/dev/"];
 export const CONTROL_PATH = "/__control/api";
@@ -77,6 +70,8 @@ export interface ApiState {
   sessions: Map<string, DemoAccount>;
   reports: Json[];
   accounts: DemoAccount[];
+  /** The record tables of this server (the demo customers to begin with). */
+  tables: Record<string, Json[]>;
   /** The account a token belongs to, or null. */
   account(token: string | undefined | null): DemoAccount | null;
   /** The files of a flow's package. */
@@ -86,12 +81,7 @@ export interface ApiState {
   catalogue(): Catalogue;
 }
 
-export interface PackageEntry {
-  path: string;
-  url: string;
-  size: number;
-  expired: number;
-}
+export type PackageEntry = PackageFileEntry;
 
 interface Catalogue {
   library_cats: Json[];
@@ -187,7 +177,7 @@ function walk(root: string, rel: string, out: string[]): void {
 
 export function createApiState(opts: ApiOptions = {}): ApiState {
   const meetingUrl = opts.meetingUrl ?? "";
-  const presenterAuth = opts.presenterAuth ?? process.env.MEET_PRESENTER_AUTH ?? "demo-presenter-credential";
+  const presenterAuth = opts.presenterAuth ?? defaultPresenterAuth();
   const demoDir = opts.demoDir ?? "";
   const accounts = opts.accounts ?? demoAccounts(meetingUrl, presenterAuth);
   const sessions = new Map<string, DemoAccount>();
@@ -205,12 +195,10 @@ export function createApiState(opts: ApiOptions = {}): ApiState {
     return SAMPLE_CATALOGUE;
   };
 
+  const readDemoFile = demoDir ? folderReader(demoDir) : () => null;
   const readPackageFile = (path: string) => {
-    if (demoDir) {
-      const file = safeJoin(demoDir, "/" + path);
-      if (file && existsSync(file) && statSync(file).isFile())
-        return { body: readFileSync(file), type: contentType(file) };
-    }
+    const found = readDemoFile(path);
+    if (found) return found;
     const sample = SAMPLE_FILES[path];
     return sample ? { body: Buffer.from(sample.body), type: sample.type } : null;
   };
@@ -261,6 +249,7 @@ export function createApiState(opts: ApiOptions = {}): ApiState {
     sessions,
     reports: [],
     accounts,
+    tables: demoTables(),
     account: (token) => (token ? (sessions.get(token) ?? null) : null),
     packageFiles,
     readPackageFile,
@@ -280,17 +269,14 @@ function userRecord(a: DemoAccount, token?: string): Json {
   return rec;
 }
 
-function originOf(req: IncomingMessage): string {
-  return `http://${req.headers.host ?? "127.0.0.1"}`;
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
 
-const tables: Record<string, Json[]> = {
-  clienti: [{ id: 1, name: "Studio Rossi", city: "Milano" }],
-};
+/** The record tables a server starts with; each server changes a copy of its own. */
+function demoTables(): Record<string, Json[]> {
+  return Object.assign(Object.create(null), { clienti: [{ id: 1, name: "Studio Rossi", city: "Milano" }] });
+}
 
 type ActionFn = (state: ApiState, form: Form, account: DemoAccount | null, req: IncomingMessage) => Json;
 
@@ -338,7 +324,7 @@ const ACTIONS: Record<string, ActionFn> = {
   },
   getPackage(s, form, a, req) {
     if (!a) return INVALID;
-    const files = s.packageFiles(str(form.id), originOf(req));
+    const files = s.packageFiles(str(form.id), ownOrigin(req.headers.host, "http://127.0.0.1"));
     const directories = [...new Set(files.flatMap((f) => dirsOf(f.path)))];
     return { status: "OK", files, directories };
   },
@@ -353,26 +339,26 @@ const ACTIONS: Record<string, ActionFn> = {
     s.reports.push(...(data as Json[]));
     return { status: "OK", received: data.length };
   },
-  getRecords: (_s, form, a) => (a ? { status: "OK", records: tables[str(form.table)] ?? [] } : INVALID),
-  getTableStructure: (_s, form, a) =>
-    a ? { status: "OK", fields: Object.keys((tables[str(form.table)] ?? [{}])[0] ?? {}) } : INVALID,
-  insertRecord(_s, form, a) {
+  getRecords: (s, form, a) => (a ? { status: "OK", records: s.tables[str(form.table)] ?? [] } : INVALID),
+  getTableStructure: (s, form, a) =>
+    a ? { status: "OK", fields: Object.keys((s.tables[str(form.table)] ?? [{}])[0] ?? {}) } : INVALID,
+  insertRecord(s, form, a) {
     if (!a) return INVALID;
     const t = str(form.table);
-    tables[t] ??= [];
-    const rec: Json = { ...form, id: tables[t].length + 1 };
+    s.tables[t] ??= [];
+    const rec: Json = { ...form, id: s.tables[t].length + 1 };
     delete rec.table;
-    tables[t].push(rec);
+    s.tables[t].push(rec);
     return { status: "OK", id: rec.id };
   },
-  getRecord(_s, form, a) {
+  getRecord(s, form, a) {
     if (!a) return INVALID;
-    const rec = (tables[str(form.table)] ?? []).find((r) => String(r.id) === str(form.id));
+    const rec = (s.tables[str(form.table)] ?? []).find((r) => String(r.id) === str(form.id));
     return rec ? { status: "OK", record: rec } : { status: "KO", message: "Unknown record." };
   },
-  updateRecord(_s, form, a) {
+  updateRecord(s, form, a) {
     if (!a) return INVALID;
-    const rec = (tables[str(form.table)] ?? []).find((r) => String(r.id) === str(form.id));
+    const rec = (s.tables[str(form.table)] ?? []).find((r) => String(r.id) === str(form.id));
     if (!rec) return { status: "KO", message: "Unknown record." };
     for (const [k, v] of Object.entries(form)) if (k !== "table" && k !== "id") rec[k] = v;
     return { status: "OK" };

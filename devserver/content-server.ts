@@ -2,19 +2,13 @@
 // content beside it) on one origin. The content-server API and package files hang on the same
 // router (see the register* calls below).
 import type { Server } from "node:http";
-import { join } from "node:path";
 import { type ApiState, registerApi } from "./api.ts";
+import { type StandInOptions, standInOptions } from "./defaults.ts";
 import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
 import { registerPackages } from "./packages.ts";
 import { registerPlayerDemo } from "./player-demo.ts";
 
-export interface ContentServerOptions {
-  port?: number;
-  host?: string;
-  /** The built served layout. */
-  dist?: string;
-  /** Demo content folder, laid over the player folder. */
-  demo?: string;
+export interface ContentServerOptions extends StandInOptions {
   /** Address of the meeting server stand-in, for the demo settings. */
   meetingUrl?: string;
 }
@@ -29,16 +23,11 @@ export interface ContentServer {
   close(): Promise<void>;
 }
 
-export const DEVSERVER_DIR = new URL(".", import.meta.url).pathname;
-export const DEFAULT_DIST = join(DEVSERVER_DIR, "..", process.env.BUILD_DIR || "dist");
-export const DEFAULT_DEMO = join(DEVSERVER_DIR, "demo");
+export { DEFAULT_DEMO, DEFAULT_DIST, DEVSERVER_DIR } from "./defaults.ts";
 
 export async function startContentServer(opts: ContentServerOptions = {}): Promise<ContentServer> {
   const options: Required<ContentServerOptions> = {
-    port: opts.port ?? 0,
-    host: opts.host ?? "127.0.0.1",
-    dist: opts.dist ?? DEFAULT_DIST,
-    demo: opts.demo ?? DEFAULT_DEMO,
+    ...standInOptions(opts),
     meetingUrl: opts.meetingUrl ?? "",
   };
   const router = createRouter();

@@ -4,8 +4,8 @@
 // offers `openFeedbackgame` and `closeFeedbackgame` to the player.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Router, send } from "./http.ts";
-import { ownOrigin, sendSettings } from "./player-settings.ts";
+import { ownOrigin, type Router, send } from "./http.ts";
+import { sendSettings } from "./player-settings.ts";
 
 const FRAMING_DIR = join(new URL(".", import.meta.url).pathname, "framing");
 

@@ -5,6 +5,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { pipeline } from "node:stream";
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -61,6 +62,11 @@ export function createRouter(): Router {
           if (result === false) continue; // the handler passed
           return;
         } catch (err) {
+          if (err instanceof BodyTooLargeError) {
+            if (!res.headersSent) send(res, 413, "body too large");
+            else res.end();
+            return;
+          }
           console.error("[devserver]", req.method, url.pathname, err);
           if (!res.headersSent) send(res, 500, "internal error");
           else res.end();
@@ -104,18 +110,26 @@ export function safeJoin(root: string, urlPath: string): string | null {
 export function serveFile(res: ServerResponse, root: string, urlPath: string, index = "index.html"): boolean {
   let file = safeJoin(root, urlPath);
   if (!file || !existsSync(file)) return false;
-  if (statSync(file).isDirectory()) {
-    file = join(file, index);
-    if (!existsSync(file)) return false;
-  }
-  const size = statSync(file).size;
+  if (statSync(file).isDirectory()) file = join(file, index);
+  const stat = existsSync(file) ? statSync(file) : null;
+  if (!stat?.isFile()) return false;
   res.writeHead(200, {
     "Content-Type": contentType(file),
-    "Content-Length": size,
+    "Content-Length": stat.size,
     "Cache-Control": "no-cache",
   });
-  createReadStream(file).pipe(res);
+  // A read that fails half way cuts the reply off instead of taking the server down.
+  pipeline(createReadStream(file), res, (err) => {
+    if (err && err.code !== "ERR_STREAM_PREMATURE_CLOSE") console.error("[devserver]", file, err.message);
+  });
   return true;
+}
+
+/** A request body beyond the route's limit: the router answers 413. */
+export class BodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`body larger than ${limit} bytes`);
+  }
 }
 
 export async function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): Promise<string> {
@@ -123,7 +137,7 @@ export async function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): 
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) throw new Error("body too large");
+    if (size > limit) throw new BodyTooLargeError(limit);
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString("utf8");
@@ -169,6 +183,12 @@ export function makeServer(router: Router): Server {
   return createServer((req, res) => {
     void router.handle(req, res);
   });
+}
+
+/** The address of this server as the browser reached it (its Host header), or the fallback when
+ * the header is missing or not a plain host name. */
+export function ownOrigin(host: string | undefined, fallback: string): string {
+  return host && /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
 }
 
 export function isLoopback(req: IncomingMessage): boolean {

@@ -262,6 +262,13 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     });
   };
 
+  /** A request that only the presenter may make: it carries the presenter credential as "auth". */
+  const presenterPost = (name: string, handle: (f: Record<string, unknown>, res: ServerResponse) => void) =>
+    post(name, (f, res) => {
+      if (!presenterOnly(f)) return reply(res, name, { status: "KO", message: "Unknown presenter" }, 403);
+      handle(f, res);
+    });
+
   router.add("GET", "/", (_req, res, url) => {
     if (!url.searchParams.has("newsession")) return false;
     const fields = Object.fromEntries(url.searchParams);
@@ -274,17 +281,13 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "newsession", { status: "OK", sessionID: id });
   });
 
-  post("getclients", (f, res) => {
-    if (!presenterOnly(f))
-      return reply(res, "getclients", { status: "KO", message: "Unknown presenter" }, 403);
+  presenterPost("getclients", (f, res) => {
     const room = validRoom(f.room) ? f.room : "";
     const count = room ? socketsIn(room).filter((s) => !isMaster(s)).length : 0;
     reply(res, "getclients", { status: "OK", connected_clients: count });
   });
 
-  post("getfeedback", (f, res) => {
-    if (!presenterOnly(f))
-      return reply(res, "getfeedback", { status: "KO", message: "Unknown presenter" }, 403);
+  presenterPost("getfeedback", (f, res) => {
     const room = validRoom(f.room) ? f.room : "";
     const slide = String(f.slide ?? "");
     const ids = new Set([slide, skuToId.get(room)?.get(slide)].filter((x): x is string => Boolean(x)));
@@ -295,9 +298,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "getfeedback", { status: "OK", data, connected_clients: connected });
   });
 
-  post("getOTsession", (f, res) => {
-    if (!presenterOnly(f))
-      return reply(res, "getOTsession", { status: "KO", message: "Unknown presenter" }, 403);
+  presenterPost("getOTsession", (f, res) => {
     const session =
       typeof f.id_ot_sessions === "string" && f.id_ot_sessions
         ? f.id_ot_sessions
@@ -309,17 +310,14 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     });
   });
 
-  post("invite-sms", (f, res) => {
-    if (!presenterOnly(f))
-      return reply(res, "invite-sms", { status: "KO", message: "Unknown presenter" }, 403);
+  presenterPost("invite-sms", (f, res) => {
     if (typeof f.number !== "string" || !/^\+?[\d ()-]{3,24}$/.test(f.number)) {
       return reply(res, "invite-sms", { status: "KO", message: "Invalid phone number" });
     }
     reply(res, "invite-sms", { status: "OK" });
   });
 
-  post("senddem", (f, res) => {
-    if (!presenterOnly(f)) return reply(res, "senddem", { status: "KO", message: "Unknown presenter" }, 403);
+  presenterPost("senddem", (_f, res) => {
     reply(res, "senddem", { status: "OK" });
   });
 

@@ -1,16 +1,13 @@
 // Stand-in for the meeting server: serves the customer's framing page at the attendee link
 // ("/?token=ROOM") and the customer's player folder beside it.
 import type { Server } from "node:http";
-import { closeServer, DEFAULT_DEMO, DEFAULT_DIST } from "./content-server.ts";
+import { closeServer } from "./content-server.ts";
+import { defaultPresenterAuth, type StandInOptions, servePlayerFolder, standInOptions } from "./defaults.ts";
 import { type FramingRoom, registerFraming } from "./framing.ts";
-import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
+import { createRouter, listen, makeServer, type Router } from "./http.ts";
 import { createMeetingRelay, type MeetingRelay } from "./meeting-relay.ts";
 
-export interface MeetingServerOptions {
-  port?: number;
-  host?: string;
-  dist?: string;
-  demo?: string;
+export interface MeetingServerOptions extends StandInOptions {
   /** The presenter credential that makes a joining socket the room's master. */
   presenterAuth?: string;
   /** Rooms of the framing page by token (flow, slide, mimetype, presenter, group). */
@@ -29,11 +26,8 @@ export interface MeetingServer {
 
 export async function startMeetingServer(opts: MeetingServerOptions = {}): Promise<MeetingServer> {
   const options: Required<MeetingServerOptions> = {
-    port: opts.port ?? 0,
-    host: opts.host ?? "127.0.0.1",
-    dist: opts.dist ?? DEFAULT_DIST,
-    demo: opts.demo ?? DEFAULT_DEMO,
-    presenterAuth: opts.presenterAuth ?? process.env.MEET_PRESENTER_AUTH ?? "demo-presenter-credential",
+    ...standInOptions(opts),
+    presenterAuth: opts.presenterAuth ?? defaultPresenterAuth(),
     rooms: opts.rooms ?? new Map(),
   };
   const router = createRouter();
@@ -42,13 +36,11 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     presenterAuth: options.presenterAuth,
     rooms: options.rooms as Map<string, Record<string, unknown>>,
   });
-  // The customer's framing page and the settings of the customer's player come first.
+  // Then the customer's framing page and the settings of the customer's player, then its folder.
   registerFraming(router, { dist: options.dist, rooms: options.rooms });
-  router.add("GET", "/player/", (_req, res, url) => {
-    if (serveFile(res, options.dist, url.pathname)) return;
-    if (serveFile(res, options.demo, url.pathname.slice("/player".length))) return;
-    return false;
-  });
+  router.add("GET", "/player/", (_req, res, url) =>
+    servePlayerFolder(res, options.dist, options.demo, url.pathname.slice("/player".length)),
+  );
   const server = makeServer(router);
   relay.attach(server);
   const url = await listen(server, options.port, options.host);

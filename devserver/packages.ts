@@ -148,12 +148,7 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
         return;
       }
     }
-    // Raw bytes with their type and length, never compressed.
-    res.writeHead(200, {
-      "Content-Type": file.type,
-      "Content-Length": file.body.length,
-      "Cache-Control": "no-store",
-    });
+    writeFileHead(res, file);
     res.end(file.body);
   });
 
@@ -183,24 +178,25 @@ export function registerPackages(router: Router, options: PackageHostOptions): P
   return host;
 }
 
-/** Sends the headers of the whole file and half its bytes, then nothing until the client leaves. */
-function stallHalf(res: ServerResponse, file: PackageBody): void {
+/** The headers of a whole package file: raw bytes with their type and length, never compressed. */
+function writeFileHead(res: ServerResponse, file: PackageBody): void {
   res.writeHead(200, {
     "Content-Type": file.type,
     "Content-Length": file.body.length,
     "Cache-Control": "no-store",
   });
+}
+
+/** Sends the headers of the whole file and half its bytes, then nothing until the client leaves. */
+function stallHalf(res: ServerResponse, file: PackageBody): void {
+  writeFileHead(res, file);
   res.write(file.body.subarray(0, Math.max(1, file.body.length >> 1)));
 }
 
 /** Sends the headers of the whole file but only half its bytes, then drops the connection. */
 function cutShort(res: ServerResponse, file: PackageBody): void {
   const bytes = file.body;
-  res.writeHead(200, {
-    "Content-Type": file.type,
-    "Content-Length": bytes.length,
-    "Cache-Control": "no-store",
-  });
+  writeFileHead(res, file);
   res.write(bytes.subarray(0, Math.max(1, bytes.length >> 1)), () => {
     setTimeout(() => res.destroy(), 20);
   });

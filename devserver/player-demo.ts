@@ -3,14 +3,14 @@
 // the form POST "/mcm"), and that catalogue endpoint itself.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { parseForm, type Router, readBody, send, serveFile } from "./http.ts";
-import { ownOrigin, sendSettings } from "./player-settings.ts";
+import { defaultPresenterAuth, servePlayerFolder } from "./defaults.ts";
+import { ownOrigin, parseForm, type Router, readBody, send } from "./http.ts";
+import { sendSettings } from "./player-settings.ts";
 
 export const DEMO_PLAYER_PATH = "/demo/player/";
 export const MCM_PATH = "/mcm";
 
 export interface PlayerDemoOptions {
-  url?: string;
   dist: string;
   demo: string;
   meetingUrl: string;
@@ -42,18 +42,16 @@ export function registerPlayerDemo(router: Router, options: PlayerDemoOptions): 
   router.add("GET", DEMO_PLAYER_PATH, async (req, res, url) => {
     const rest = url.pathname.slice(DEMO_PLAYER_PATH.length - 1);
     if (rest === "/shared/js/config.js") {
-      const origin = ownOrigin(req.headers.host, options.url ?? "");
+      const origin = ownOrigin(req.headers.host, "");
       await sendSettings(res, options.dist, {
         typeSlide: "demo",
         mcm_endpoint: origin + MCM_PATH,
         endpoint: options.meetingUrl ? options.meetingUrl + "/" : "",
-        liveiva_auth: process.env.MEET_PRESENTER_AUTH ?? "demo-presenter-credential",
+        liveiva_auth: defaultPresenterAuth(),
       });
       return;
     }
-    if (serveFile(res, join(options.dist, "player"), rest)) return;
-    if (serveFile(res, options.demo, rest)) return;
-    return false;
+    return servePlayerFolder(res, options.dist, options.demo, rest);
   });
 
   return state;

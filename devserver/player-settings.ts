@@ -24,8 +24,3 @@ export async function settingsModule(dist: string, overrides: Record<string, unk
 export async function sendSettings(res: ServerResponse, dist: string, overrides: Record<string, unknown>) {
   send(res, 200, await settingsModule(dist, overrides), "text/javascript; charset=utf-8");
 }
-
-/** The address of this server as the browser reached it. */
-export function ownOrigin(host: string | undefined, fallback: string): string {
-  return host && /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : fallback;
-}

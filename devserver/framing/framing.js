@@ -20,11 +20,23 @@
     current = null;
     form.hidden = true;
   };
-  form.addEventListener("submit", (e) => {
+  // The answer goes to the meeting server, which tells the room's presenter; the form then closes.
+  form.addEventListener("submit", async (e) => {
     e.preventDefault();
-    // The answers reach the meeting server with the meetings relay; until then the form closes.
-    console.log("feedback", current?.slide, document.getElementById("feedbackText").value);
-    window.closeFeedbackgame(current);
+    const text = document.getElementById("feedbackText");
+    const body = new URLSearchParams({
+      room: token,
+      slide: String(current?.slide ?? ""),
+      customer_response: text.value,
+    });
+    try {
+      const res = await fetch("/feedback", { method: "POST", body });
+      if (!res.ok) throw new Error(`the meeting server answered ${res.status}`);
+      text.value = "";
+      window.closeFeedbackgame(current);
+    } catch (err) {
+      console.error("feedback not sent:", err);
+    }
   });
 
   const params = new URLSearchParams({

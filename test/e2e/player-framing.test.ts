@@ -90,3 +90,19 @@ it("writes the presenter and the group flag of a group room before the player st
   });
   await ctx.close();
 });
+
+it("hands the customer's feedback answer to the meeting server and closes the form", async () => {
+  const { ctx, page, frame } = await open("r2");
+  await frame.evaluate(() =>
+    (window.top as unknown as FramingTestWindow).openFeedbackgame({ room: "r2", slide: "intro" }),
+  );
+  await page.locator("#feedbackText").fill("Very useful");
+  await page.locator("#feedbackGame button[type=submit]").click();
+  await page.locator("#feedbackGame").waitFor({ state: "hidden" });
+  const relay = env.stack.meeting.relay;
+  expect(relay.log.filter((e) => e.request === "feedback.in").map((e) => e.payload)).toEqual([
+    { room: "r2", slide: "intro", customer_response: "Very useful" },
+  ]);
+  expect(relay.log.find((e) => e.request === "feedback")?.status).toBe(200);
+  await ctx.close();
+});

@@ -32,14 +32,36 @@ export function makeDemo(): string {
     mkdirSync(join(dir, path, ".."), { recursive: true });
     writeFileSync(join(dir, path), f.body);
   }
-  const flows = {
+  const flows = oneFlowCatalogue({
+    id: FLOW_ID,
+    sku: "tour",
+    title: "Tour",
+    product: PRODUCT,
+    slides: [
+      { sku: "s1", mimetype: "svg" },
+      { sku: "s2", mimetype: "html" },
+    ],
+  });
+  writeFileSync(join(dir, "flows.json"), JSON.stringify(flows));
+  return dir;
+}
+
+/** A demo folder's flows.json with one product and one flow of the given slides (ids from 1). */
+export function oneFlowCatalogue(flow: {
+  id: number;
+  sku: string;
+  title: string;
+  product: string;
+  slides: Array<{ sku: string; mimetype: string }>;
+}): Record<string, unknown> {
+  return {
     library_cats: [],
-    products: { [PRODUCT]: { id: 1, sku: PRODUCT, references: [], rcp: "" } },
+    products: { [flow.product]: { id: 1, sku: flow.product, references: [], rcp: "" } },
     flows: {
-      tour: {
-        id: FLOW_ID,
-        sku: "tour",
-        title: "Tour",
+      [flow.sku]: {
+        id: flow.id,
+        sku: flow.sku,
+        title: flow.title,
         ord: "1",
         timestamp: 1,
         width: 1024,
@@ -47,15 +69,17 @@ export function makeDemo(): string {
         cover: 0,
         orbenti: 0,
         menu: [],
-        flow: [
-          { id: 1, sku: "s1", product: PRODUCT, mimetype: "svg", hidden: false, type: "" },
-          { id: 2, sku: "s2", product: PRODUCT, mimetype: "html", hidden: false, type: "" },
-        ],
+        flow: flow.slides.map((s, i) => ({
+          id: i + 1,
+          sku: s.sku,
+          product: flow.product,
+          mimetype: s.mimetype,
+          hidden: false,
+          type: "",
+        })),
       },
     },
   };
-  writeFileSync(join(dir, "flows.json"), JSON.stringify(flows));
-  return dir;
 }
 
 /** A copy of the built app whose file list names one file that does not exist. */

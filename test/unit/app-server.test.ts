@@ -220,3 +220,37 @@ describe("the API stand-in", () => {
     expect(res.status).toBe(400);
   });
 });
+
+describe("API stand-ins side by side", () => {
+  /** Signs in on an API stand-in of its own and reads the customer records there. */
+  async function recordsOf(address: string, change?: Record<string, string>): Promise<unknown> {
+    const call = async (action: string, token: string, fields: Record<string, string>) =>
+      (await (
+        await fetch(address + "/api/2/", {
+          method: "POST",
+          headers: { ACTION: action, TOKEN: token, "content-type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams(fields).toString(),
+        })
+      ).json()) as { user?: { token: string }; records?: unknown };
+    const session = (await call("getToken", "null", { username: "demo", password: "demo" })).user!.token;
+    if (change) await call("updateRecord", session, { table: "clienti", id: "1", ...change });
+    return (await call("getRecords", session, { table: "clienti" })).records;
+  }
+
+  it("keeps the records a test changes on one server away from the others", async () => {
+    const servers = [0, 1].map(() => {
+      const router = createRouter();
+      registerApi(router);
+      return makeServer(router);
+    });
+    const addresses = await Promise.all(servers.map((s) => listen(s, 0, "127.0.0.1")));
+    try {
+      expect(await recordsOf(addresses[0], { name: "Renamed" })).toEqual([
+        { id: 1, name: "Renamed", city: "Milano" },
+      ]);
+      expect(await recordsOf(addresses[1])).toEqual([{ id: 1, name: "Studio Rossi", city: "Milano" }]);
+    } finally {
+      await Promise.all(servers.map((s) => closeServer(s)));
+    }
+  });
+});

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { parseForm, safeJoin } from "../../devserver/http.ts";
+import {
+  createRouter,
+  listen,
+  makeServer,
+  parseForm,
+  readBody,
+  safeJoin,
+  send,
+} from "../../devserver/http.ts";
 
 describe("stand-in form parsing", () => {
   it("reads bracket notation into nested records and lists", () => {
@@ -28,5 +36,24 @@ describe("stand-in static paths", () => {
     ["/%E0%A4%A", null],
   ])("%s resolves to %s", (path, expected) => {
     expect(safeJoin("/srv", path)).toBe(expected);
+  });
+});
+
+describe("stand-in request bodies", () => {
+  it("answers 413 to a body beyond the route's limit and reads one within it", async () => {
+    const router = createRouter();
+    router.add("POST", "/small", async (req, res) => send(res, 200, await readBody(req, 1024)));
+    const server = makeServer(router);
+    const base = await listen(server, 0, "127.0.0.1");
+    try {
+      const post = (body: string) => fetch(base + "/small", { method: "POST", body });
+      const big = await post("x".repeat(4096));
+      expect([big.status, await big.text()]).toEqual([413, "body too large"]);
+      const ok = await post("a=1");
+      expect([ok.status, await ok.text()]).toEqual([200, "a=1"]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
   });
 });

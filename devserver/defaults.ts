@@ -1,0 +1,39 @@
+// What both stand-ins start with unless told otherwise: loopback, a free port, the build in dist/
+// (or BUILD_DIR), the demo content beside this folder, and the demo presenter credential.
+import type { ServerResponse } from "node:http";
+import { join } from "node:path";
+import { serveFile } from "./http.ts";
+
+export const DEVSERVER_DIR = new URL(".", import.meta.url).pathname;
+export const DEFAULT_DIST = join(DEVSERVER_DIR, "..", process.env.BUILD_DIR || "dist");
+export const DEFAULT_DEMO = join(DEVSERVER_DIR, "demo");
+
+/** The presenter credential that the meeting stand-in accepts (MEET_PRESENTER_AUTH, read per call). */
+export function defaultPresenterAuth(): string {
+  return process.env.MEET_PRESENTER_AUTH ?? "demo-presenter-credential";
+}
+
+export interface StandInOptions {
+  port?: number;
+  host?: string;
+  /** The built served layout. */
+  dist?: string;
+  /** Demo content folder, laid over the player folder. */
+  demo?: string;
+}
+
+/** The options every stand-in shares, with their defaults filled in. */
+export function standInOptions(opts: StandInOptions): Required<StandInOptions> {
+  return {
+    port: opts.port ?? 0,
+    host: opts.host ?? "127.0.0.1",
+    dist: opts.dist ?? DEFAULT_DIST,
+    demo: opts.demo ?? DEFAULT_DEMO,
+  };
+}
+
+/** Serves a file of the built player folder, or else of the demo content laid over it; `below` is
+ * the path below the player folder. False when neither has it. */
+export function servePlayerFolder(res: ServerResponse, dist: string, demo: string, below: string): boolean {
+  return serveFile(res, join(dist, "player"), below) || serveFile(res, demo, below);
+}

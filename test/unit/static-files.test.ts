@@ -1,0 +1,50 @@
+// Static files of the stand-ins: what the file server answers for folders and files below its
+// root, and that an odd entry in the served folder does not take the server down.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeServer } from "../../devserver/content-server.ts";
+import { createRouter, listen, makeServer, serveFile } from "../../devserver/http.ts";
+
+let root: string;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "static-files-"));
+  mkdirSync(join(root, "pages"));
+  writeFileSync(join(root, "pages", "index.html"), "<p>pages</p>");
+  writeFileSync(join(root, "plain.txt"), "plain");
+  // A folder that carries the index file's name.
+  mkdirSync(join(root, "odd", "index.html"), { recursive: true });
+  const router = createRouter();
+  router.add("GET", "/", (_req, res, url) => serveFile(res, root, url.pathname));
+  server = makeServer(router);
+  base = await listen(server, 0, "127.0.0.1");
+});
+afterAll(async () => {
+  await closeServer(server);
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("serveFile", () => {
+  it.each([
+    ["/plain.txt", 200, "plain"],
+    ["/pages/", 200, "<p>pages</p>"],
+    ["/missing.txt", 404, "not found"],
+    ["/odd/", 404, "not found"],
+    ["/odd/index.html", 404, "not found"],
+  ])("%s answers %i", async (path, status, body) => {
+    const res = await fetch(base + path);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe(body);
+  });
+
+  it("keeps answering after a request for a folder in place of a file", async () => {
+    await fetch(base + "/odd/").catch(() => undefined);
+    const res = await fetch(base + "/plain.txt");
+    expect(await res.text()).toBe("plain");
+  });
+});
