@@ -373,6 +373,16 @@ function dirsOf(path: string): string[] {
   return parts.map((_, i) => parts.slice(0, i + 1).join("/"));
 }
 
+/** Form fields that carry a password are kept out of the request log served over HTTP. */
+const SECRET_FIELD = /password/i;
+
+function redacted(form: Form): Form {
+  const out = Object.create(null) as Form;
+  for (const [k, v] of Object.entries(form))
+    out[k] = SECRET_FIELD.test(k) && typeof v === "string" ? "***" : v;
+  return out;
+}
+
 async function answer(state: ApiState, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const action = String(req.headers.action ?? "");
   const token = String(req.headers.token ?? "");
@@ -410,7 +420,11 @@ async function control(state: ApiState, req: IncomingMessage, res: ServerRespons
     return;
   }
   if (req.method === "GET" && url.pathname === CONTROL_PATH + "/log") {
-    sendJson(res, { log: state.log, reports: state.reports });
+    // Served over HTTP: passwords never leave the process in the clear.
+    sendJson(res, {
+      log: state.log.map((e) => ({ ...e, fields: redacted(e.fields) })),
+      reports: state.reports,
+    });
     return;
   }
   if (req.method !== "POST") {
@@ -424,7 +438,12 @@ async function control(state: ApiState, req: IncomingMessage, res: ServerRespons
     for (const k of ["refuse", "delay", "fail", "expired"] as const) state.switches[k] = {};
   }
   for (const k of ["refuse", "delay", "fail", "expired"] as const) {
-    if (body[k]) Object.assign(state.switches[k], body[k]);
+    const given = body[k];
+    if (!given || typeof given !== "object") continue;
+    for (const [name, value] of Object.entries(given)) {
+      if (name === "__proto__" || name === "constructor" || name === "prototype") continue;
+      (state.switches[k] as Record<string, unknown>)[name] = value;
+    }
   }
   sendJson(res, { ok: true, switches: state.switches });
 }

@@ -147,6 +147,29 @@ describe("requests", () => {
 });
 
 describe("the API stand-in", () => {
+  it("takes switches only as named entries, never as a prototype", async () => {
+    await fetch(base + CONTROL_PATH, {
+      method: "POST",
+      body: '{"refuse": {"__proto__": {"getMe": "refused"}, "listFlows": "no"}}',
+    });
+    expect(Object.getPrototypeOf(state.switches.refuse)).toBe(Object.prototype);
+    expect(Object.keys(state.switches.refuse)).toEqual(["listFlows"]);
+    await login();
+    expect((await api.getMe()).status).toBe("OK");
+    await fetch(base + CONTROL_PATH, { method: "POST", body: JSON.stringify({ reset: true }) });
+  });
+
+  it("serves its request log without passwords in the clear", async () => {
+    await login();
+    const served = (await (await fetch(`${base}${CONTROL_PATH}/log`)).json()) as {
+      log: Array<{ action: string; fields: Record<string, unknown> }>;
+    };
+    expect(served.log.find((e) => e.action === "getToken")?.fields).toEqual({
+      username: "demo",
+      password: "***",
+    });
+  });
+
   it("refuses a wrong password with a message and answers getMe KO without a session", async () => {
     const r = await api.getToken("demo", "nope");
     expect(r).toMatchObject({ status: "KO", message: expect.any(String) });

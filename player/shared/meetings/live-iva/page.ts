@@ -108,7 +108,6 @@ export async function alertText(text: string, title?: string): Promise<void> {
   }
 }
 
-
 /** The current slide entry, or undefined while no slide is loaded. */
 export function currentSlide(): SlideEntryLike | undefined {
   const entry = getPlayer()?.slideData;
