@@ -20,6 +20,7 @@ import { fixedText } from "./dialog.ts";
 import { autologoutSeconds, currentGroupId, IdleLogout, storedGroupIndex } from "./frontend-session.ts";
 import {
   downloadReadout,
+  FLOW_TILE_TEMPLATE,
   frameSize,
   LIST_TEMPLATES,
   launchAddress,
@@ -713,7 +714,7 @@ export const frontend = {
     const base = shellServices.assets()?.localFSRoot ?? LOCAL_FS_ROOT;
     const role = Number(auth.user?.role) || 0;
     await getTmpl(
-      [PLAYER_MENU_TEMPLATE, LIST_TEMPLATES[mode]],
+      [PLAYER_MENU_TEMPLATE, FLOW_TILE_TEMPLATE, LIST_TEMPLATES[mode]],
       { flows: screenFlows(list, mode), showSettings: role >= 256, localFSRoot: base },
       "content",
     );

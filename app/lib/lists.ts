@@ -13,6 +13,8 @@ export const LIST_TEMPLATES: Record<ListMode, string> = {
 };
 
 export const PLAYER_MENU_TEMPLATE = "templates/playerMenu";
+/** One tile of the grids, shared by both grid screens. */
+export const FLOW_TILE_TEMPLATE = "templates/flowTile";
 
 /** The mode of the next drawing: a phone-sized window switches to the grid, and the grid stays
  * for the life of the page. */

@@ -24,6 +24,7 @@ function render(mode: "coverflow" | "phone", list: FlowRecord[], role = 0): Docu
   const hbs = Handlebars.create();
   const read = (n: string) => readFileSync(join(ROOT, "templates", n + ".html"), "utf8");
   hbs.registerPartial("templates/playerMenu", read("playerMenu"));
+  hbs.registerPartial("templates/flowTile", read("flowTile"));
   const html = hbs.compile(read(mode === "coverflow" ? "coverflow" : "phoneflow"))({
     flows: screenFlows(list, mode),
     localFSRoot: "IDBS/",
