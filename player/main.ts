@@ -80,6 +80,12 @@ function fetchFirstDrawingAhead(utils: Utils, params: URLSearchParams): void {
   utils.fetchAhead(`${slideFolder(storage, entry.product || "", entry.sku)}slide.svg`);
 }
 
+/** A point of the start-up on the page's performance timeline ("startup:" + name), so that the
+ * time each stage takes can be read back (the benchmark prints it). */
+function mark(name: string): void {
+  performance.mark?.(`startup:${name}`);
+}
+
 function query(): URLSearchParams {
   return new URLSearchParams(location.search);
 }
@@ -206,6 +212,7 @@ export async function main(): Promise<void> {
   let utils: Utils;
   try {
     utils = await baseLibs;
+    mark("A");
   } catch (err) {
     console.error("start-up stopped (base libraries)", err);
     return;
@@ -218,8 +225,10 @@ export async function main(): Promise<void> {
 
   // 3. Stage B: drawing libraries.
   makePageWide(...(await loader.loadAll<Lib>(stages.b).catch(failStage("jsLibsErr"))));
+  mark("B");
   // 4. Stage C: template and plugin libraries.
   makePageWide(...(await loader.loadAll<Lib>(stages.c).catch(failStage("jsPluginsErr"))));
+  mark("C");
 
   // 5./6. The catalogue, by the path the settings file chose.
   try {
@@ -229,6 +238,7 @@ export async function main(): Promise<void> {
     console.error("start-up stopped (catalogue)", err);
     return;
   }
+  mark("catalogue");
   fetchFirstDrawingAhead(utils, params);
 
   // 7. Stage D: the tile grid (with video calls), the player and the meeting object.
@@ -238,6 +248,7 @@ export async function main(): Promise<void> {
   const player = playerMod.player as PlayerObject;
   const liveIVA = meetingMod.liveIVA as MeetingCore;
   liveIVA.init?.(params.get("token") ?? null);
+  mark("D");
 
   // 8. Stage E: the video back end named by `meetserver`.
   if (backEnd) {

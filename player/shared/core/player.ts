@@ -212,6 +212,7 @@ export const player: PlayerObject = {
       console.error("plugins failed to load", err);
       return;
     }
+    performance.mark?.("startup:plugins");
     if (player.tracker) callPlugin("tracker", "track", { event: "presentation_start" });
     const entry = player.slideData as SlideEntry;
     await player.loadSlide(entry.product, entry.sku, done);
