@@ -147,6 +147,20 @@ async function coldRun(ctx: BrowserContext, url: string): Promise<ColdRun> {
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
       if (nav) lastByte = Math.max(lastByte, nav.responseEnd);
       const marks: Record<string, number> = {};
+      // When the settings file, the catalogue and the first drawing were asked for and arrived.
+      for (const r of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+        const what = /\/config\.js$/.test(r.name)
+          ? "settings"
+          : /\/mcm$|flows\.json$/.test(r.name)
+            ? "catalogue"
+            : /slide\.svg$/.test(r.name)
+              ? "drawing"
+              : null;
+        if (what && !(`${what} asked` in marks)) {
+          marks[`${what} asked`] = r.startTime;
+          marks[`${what} in`] = r.responseEnd;
+        }
+      }
       for (const m of performance.getEntriesByType("mark")) {
         if (m.name.startsWith("startup:") && !(m.name.slice(8) in marks))
           marks[m.name.slice(8)] = m.startTime;
@@ -214,7 +228,12 @@ export async function run(): Promise<Record<string, unknown>> {
     // Steps between drawings of the stepping flow (demo flow's next slide is an HTML page).
     const page = await ctx.newPage();
     await page.goto(`${dir}slide-ajax.html?flow=stepping&slide=0&mimetype=svg`);
-    await page.waitForFunction(() => document.querySelector("#slide > svg"));
+    // The player is ready once the loader is hidden (the drawing may show before that).
+    await page.waitForFunction(
+      () =>
+        document.querySelector("#slide > svg") &&
+        document.getElementById("loader")?.classList.contains("d-none"),
+    );
     const steps: number[] = [];
     for (let i = 0; i < 20; i++) {
       steps.push(Number(await page.evaluate(stepScript(i % 2 === 0))));
