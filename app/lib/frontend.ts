@@ -3,10 +3,6 @@
 // catalogue sync and flow downloads with their read-out, the flow list screens and the launch of
 // a flow into the player frame, and the player menu.
 
-import { assets as appAssets } from "../assets.ts";
-import { auth } from "../auth.ts";
-import { coverflow } from "../coverflow.ts";
-import { reports } from "../reports.ts";
 import {
   catalogueFlow,
   cleanJson,
@@ -15,7 +11,11 @@ import {
   isRecord,
   type ListMode,
   parseCatalogue,
-} from "./catalogue.ts";
+} from "../../common/catalogue.ts";
+import { assets as appAssets } from "../assets.ts";
+import { auth } from "../auth.ts";
+import { coverflow } from "../coverflow.ts";
+import { reports } from "../reports.ts";
 import { fixedText } from "./dialog.ts";
 import { autologoutSeconds, currentGroupId, IdleLogout, storedGroupIndex } from "./frontend-session.ts";
 import {
