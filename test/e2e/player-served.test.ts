@@ -186,7 +186,11 @@ describe("served start-up", () => {
     await page.goto(at("htmlfirst", 0, "html"));
     await waitForSlide(page, "html");
     const plugins = scripts.filter((s) => s.includes("/plugins/"));
-    expect(plugins.map((s) => s.replace(/^.*\//, "")).sort()).toEqual(["jump.js", "library.js", "tracker.js"]);
+    expect(plugins.map((s) => s.replace(/^.*\//, "")).sort()).toEqual([
+      "jump.js",
+      "library.js",
+      "tracker.js",
+    ]);
     expect(scripts.filter((s) => /stage-b|stage-c-svg|svg\.esm|gsap|progressbar|sortable/i.test(s))).toEqual(
       [],
     );

@@ -130,13 +130,13 @@ describe("the customer's page", () => {
     `${env.stack.meeting.url}/player/slide-ajax.html?flow=demo&slide=0&mimetype=svg`;
 
   /** The drawing's box in the window, and the window's size. */
-  const fit = (page: Page) =>
+  const drawingBox = (page: Page) =>
     page.evaluate(() => {
       const r = document.querySelector("#slide > svg")!.getBoundingClientRect();
       return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, w: innerWidth, h: innerHeight };
     });
 
-  const expectWholeAndCentred = (f: Awaited<ReturnType<typeof fit>>) => {
+  const expectWholeAndCentred = (f: Awaited<ReturnType<typeof drawingBox>>) => {
     expect(f.left).toBeGreaterThanOrEqual(-0.5);
     expect(f.top).toBeGreaterThanOrEqual(-0.5);
     expect(f.right).toBeLessThanOrEqual(f.w + 0.5);
@@ -156,7 +156,7 @@ describe("the customer's page", () => {
     const { page, errors } = await newPage(ctx);
     await page.goto(customerPlayer());
     await waitForSlide(page, "svg");
-    expectWholeAndCentred(await fit(page));
+    expectWholeAndCentred(await drawingBox(page));
     expect(errors).toEqual([]);
   });
 
@@ -170,7 +170,7 @@ describe("the customer's page", () => {
       const r = document.querySelector("#slide > svg")!.getBoundingClientRect();
       return r.bottom <= innerHeight + 0.5 && r.height > 0;
     });
-    expectWholeAndCentred(await fit(page));
+    expectWholeAndCentred(await drawingBox(page));
   });
 });
 
