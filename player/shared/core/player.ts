@@ -169,6 +169,25 @@ export function prefixPageImages(root: ParentNode, folder: string): void {
   }
 }
 
+/**
+ * A slide whose file could not be fetched (an error status or no connection) is not shown: the
+ * container stays empty, the loader goes off, no plugin starts and no "slide_ready" goes out. The
+ * presenter is told in a message box; a customer's page only logs it.
+ */
+function slideFailed(address: string, reason: string): void {
+  console.error("slide not loaded:", address, reason);
+  el("slide")?.replaceChildren();
+  showLoader(false);
+  if (isCustomerPage()) return;
+  const dialog = pageWindow().dialog as
+    | { alert?: (m: { title: string; message: string }) => unknown }
+    | undefined;
+  void dialog?.alert?.({
+    title: "SLIDE ERROR",
+    message: `The slide could not be loaded (${reason}). Please check the presentation's files.`,
+  });
+}
+
 function callPlugin(name: string, op: string, ...args: unknown[]): unknown {
   const plugin = player[name] as PlayerPlugin | undefined;
   const fn = plugin?.[op];
@@ -359,10 +378,11 @@ export const player: PlayerObject = {
     }
 
     const base = storage();
-    const folderProduct = product || entry.product || "";
+    // The files always come from the folder of the stored entry, whatever a caller passed.
+    const folderProduct = entry.product || product || "";
     const entrySku = entry.sku;
     const mimetype = entry.mimetype ?? "svg";
-    const ownFolder = slideFolder(base, entry.product ?? folderProduct, entrySku);
+    const ownFolder = slideFolder(base, folderProduct, entrySku);
 
     switch (mimetype) {
       case "html": {
@@ -397,10 +417,16 @@ export const player: PlayerObject = {
           const [obj] = await Promise.all([phoneObject("orbenti"), extras]);
           if (stale()) return;
           pageWindow().orbenti = obj;
-          text = await getText(`${slideFolder(base, folderProduct, entrySku)}${entrySku}.html`);
         } catch (err) {
-          // A phone page that cannot be fetched stops the load; the loader stays.
+          // A phone module that cannot load stops the load; the loader stays.
           console.error("phone page failed to load", err);
+          return;
+        }
+        const address = `${ownFolder}${entrySku}.html`;
+        try {
+          text = await getText(address);
+        } catch (err) {
+          if (!stale()) slideFailed(address, err instanceof Error ? err.message : String(err));
           return;
         }
         if (stale()) return;
@@ -431,18 +457,23 @@ export const player: PlayerObject = {
         return;
       }
       default: {
-        await loadSVG(
-          `${slideFolder(base, folderProduct, sku || entrySku)}slide.svg`,
-          null,
-          container,
-          null,
-          (content) => {
-            if (stale()) return false;
-            prefixDrawingImages(content, ownFolder);
-            return true;
-          },
-        );
+        const address = `${ownFolder}slide.svg`;
+        let failed = false;
+        await loadSVG(address, null, container, null, (content, ok) => {
+          if (stale()) return false;
+          if (!ok) {
+            // An error answer's body never becomes the slide.
+            failed = true;
+            return false;
+          }
+          prefixDrawingImages(content, ownFolder);
+          return true;
+        });
         if (stale()) return;
+        if (failed) {
+          slideFailed(address, "the drawing could not be fetched");
+          return;
+        }
         if (isCustomerPage()) fitInside(container);
         const root = container.querySelector(":scope > svg");
         const SVG = pageWindow().SVG;
