@@ -11,6 +11,7 @@ import { encodeForm } from "./shared/core/request/http.ts";
 import { config } from "./shared/core/settings/config.ts";
 import { mergeGroupConfig } from "./shared/core/settings/merge.ts";
 import { pageMimetype } from "./shared/core/settings/page-params.ts";
+import { sameOriginBase } from "./shared/core/settings/storage-base.ts";
 import type { FlowCatalogue } from "./shared/core/types/catalogue.ts";
 import { isAppPath, type PlayerSettings } from "./shared/core/types/config.ts";
 import { appPage, type LoginObject, pageWindow } from "./shared/core/types/globals.ts";
@@ -35,7 +36,9 @@ const loader = createModuleLoader(
 
 /** The settings file is served on its own beside this module and read at run time. */
 const SETTINGS_URL = new URL(/* @vite-ignore */ "./config.js", import.meta.url).href;
-const ICON_FONT = "../vendor/mdi/css/materialdesignicons.min.css";
+/** The icon font of the arrows, the bar and the panels, from the player folder's own copy: every
+ * path loads it, since a served page shows the presenter's arrows too. */
+const ICON_FONT = "shared/vendor/mdi/css/materialdesignicons.min.css";
 
 /** {module file: [itself and the files it imports]}, relative to this module's folder; filled in
  * by the build. Unbuilt (tests), it is empty and nothing is fetched ahead. */
@@ -149,9 +152,19 @@ async function readSettings(): Promise<void> {
 
 /** The app page's storage base: its `localFSRoot`, replaced by its address parameter
  * `playerstorage` when that is set. */
+let appStorageBase: string | null = null;
 function appStorage(): string {
+  if (appStorageBase !== null) return appStorageBase;
   const app = appPage();
-  return app?.$get?.playerstorage || app?.assets?.localFSRoot || "IDBS/";
+  let storage = app?.assets?.localFSRoot ?? "IDBS/";
+  const override = app?.$get?.playerstorage;
+  if (override) {
+    const base = sameOriginBase(override, location.href);
+    if (base !== null) storage = base;
+    else console.warn("playerstorage of another origin is not taken:", override);
+  }
+  appStorageBase = storage;
+  return storage;
 }
 
 /** A JSON request that goes before the preloads of the later stages. */
@@ -302,7 +315,7 @@ export async function main(): Promise<void> {
   let utils: Utils;
   try {
     const [, [libs, toolkit]] = await Promise.all([settings, baseLibs]);
-    if (isAppPath(config.typeSlide)) loadCss(ICON_FONT);
+    loadCss(ICON_FONT);
     makePageWide(libs);
     utils = toolkit;
     mark("A");

@@ -2,6 +2,7 @@
 // taken over by the player, one reading of the page's mimetype, and the reload back-off of a
 // failed stage.
 import { describe, expect, it } from "vitest";
+import { pluginsFor } from "../../player/shared/core/player/plugin-lists.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
 import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
@@ -71,7 +72,7 @@ describe("page mimetype", () => {
     await page.goto(at("flow=demo&slide=1&mimetype=svg&mimetype=html"));
     await waitForSlide(page, "html");
     const plugins = await page.evaluate(() => (window as unknown as PlayerTestWindow).player.plugins);
-    expect(plugins).toEqual(["library", "tracker"]);
+    expect(plugins).toEqual(pluginsFor("html"));
     expect(scripts.filter((s) => /stage-b|stage-c-svg/.test(s))).toEqual([]);
     expect(scripts.some((s) => s.includes("libs/stage-c-base.js"))).toBe(true);
   });
