@@ -104,7 +104,10 @@ function showFirstDrawingEarly(
     typeof position.slide === "number" && position.slide >= 0 && position.slide < list.length
       ? position.slide
       : 0;
-  return showFirstDrawing(container, drawing, typeof prev === "number" && prev > index, styled);
+  // Inside the app's player frame the drawing is only fetched ahead and the player inserts it, so
+  // there a drawn slide still means the player and its presentation id are there.
+  const show = !isAppPath(config.typeSlide);
+  return showFirstDrawing(container, drawing, typeof prev === "number" && prev > index, styled, show);
 }
 
 /** A point of the start-up on the page's performance timeline ("startup:" + name), so that the

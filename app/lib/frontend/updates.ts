@@ -3,6 +3,7 @@
 import { type FlowRecord, parseCatalogue } from "../../../common/catalogue.ts";
 import { fixedText } from "../dialog.ts";
 import { downloadReadout } from "../lists.ts";
+import { LOCKS } from "../locks.ts";
 import { api } from "../server.ts";
 import {
   applyListFlows,
@@ -21,7 +22,7 @@ import {
 import { dialog, openStore } from "../toolkit.ts";
 import { bindOnce, byId, type Completion, call, FLOWS_STORE, shell, shellServices } from "./shell.ts";
 
-const catalogueLock = new Serial();
+const catalogueLock = new Serial(LOCKS.catalogue);
 
 export const updatesPart = {
   /** Binds the download read-out, checks the flows and draws the list. */
