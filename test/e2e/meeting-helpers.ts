@@ -62,13 +62,14 @@ export async function openRoom(
   browser: Browser,
   stack: Stack,
   flow = "stepping",
-  opts: { hasTouch?: boolean; group?: boolean } = {},
+  opts: { hasTouch?: boolean; group?: boolean; customerContext?: BrowserContext } = {},
 ): Promise<Room> {
   const presenterCtx = await browser.newContext({
     viewport: { width: 1024, height: 768 },
     hasTouch: opts.hasTouch ?? false,
   });
-  const customerCtx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const customerCtx =
+    opts.customerContext ?? (await browser.newContext({ viewport: { width: 1024, height: 768 } }));
   const p = await newPage(presenterCtx);
   await p.page.goto(presenterUrl(stack, flow));
   await p.page.waitForFunction(() =>
