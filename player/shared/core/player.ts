@@ -10,7 +10,7 @@ import { config } from "./settings/config.ts";
 import type { FlowCatalogue, FlowRecord, SlideEntry } from "./types/catalogue.ts";
 import { type PhoneFollow, pageWindow } from "./types/globals.ts";
 import type { MeetingCore, PlayerObject, PlayerPlugin } from "./types/player.ts";
-import { $get, fetchAhead, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
+import { $get, dialog, fetchAhead, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
 
 export { pluginsFor } from "./player/plugin-lists.ts";
 export type { PlayerObject, PlayerPlugin } from "./types/player.ts";
@@ -103,6 +103,42 @@ function showLoader(on: boolean): void {
   el("loader")?.classList.toggle("d-none", !on);
 }
 
+/**
+ * A customer's window may have any shape: the drawing is fitted inside the slide container, whole
+ * and centred, instead of to its width alone (which cuts off the bottom of a slide in a window
+ * wider than the slide). The drawing's own proportion comes from the size the width fit gave it.
+ */
+export function fitInside(container: HTMLElement): void {
+  const svg = container.querySelector(":scope > svg");
+  if (!(svg instanceof SVGElement)) return;
+  const w = Number.parseFloat(svg.getAttribute("width") ?? "");
+  const h = Number.parseFloat(svg.getAttribute("height") ?? "");
+  const boxW = container.clientWidth || window.innerWidth;
+  const boxH = container.clientHeight || window.innerHeight;
+  if (!(w > 0 && h > 0 && boxW > 0 && boxH > 0)) return;
+  const scale = Math.min(boxW / w, boxH / h);
+  const fitW = w * scale;
+  const fitH = h * scale;
+  svg.setAttribute("width", String(fitW));
+  svg.setAttribute("height", String(fitH));
+  svg.style.left = `${(boxW - fitW) / 2}px`;
+  svg.style.top = `${(boxH - fitH) / 2}px`;
+}
+
+/** The catalogue names no slide here: the loader stops and the user is told, instead of a ring
+ * that turns for ever. */
+function cannotShow(flowMissing: boolean): void {
+  showLoader(false);
+  void dialog.alert(
+    flowMissing
+      ? { title: "DECK NOT FOUND", message: "This deck cannot be shown: it is missing from the catalogue." }
+      : {
+          title: "SLIDE NOT FOUND",
+          message: "This slide cannot be shown: the deck lists no slide at this position.",
+        },
+  );
+}
+
 function slideFrame(src: string): HTMLIFrameElement {
   const frame = document.createElement("iframe");
   frame.id = "htmlSlide";
@@ -143,10 +179,7 @@ function slideFailed(address: string, reason: string): void {
   el("slide")?.replaceChildren();
   showLoader(false);
   if (isCustomerPage()) return;
-  const dialog = pageWindow().dialog as
-    | { alert?: (m: { title: string; message: string }) => unknown }
-    | undefined;
-  void dialog?.alert?.({
+  void dialog.alert({
     title: "SLIDE ERROR",
     message: `The slide could not be loaded (${reason}). Please check the presentation's files.`,
   });
@@ -231,6 +264,13 @@ export const player: PlayerObject = {
       document.body.append(arrow);
     }
 
+    if (isCustomerPage()) {
+      window.addEventListener("resize", () => {
+        const container = el("slide");
+        if (container) fitInside(container);
+      });
+    }
+
     document.addEventListener("touchmove", (e) => e.preventDefault(), { passive: false });
     document.oncontextmenu = (e) => {
       e.preventDefault();
@@ -276,7 +316,9 @@ export const player: PlayerObject = {
       lsSet("slide", 0);
     }
     player.slide = slide;
-    player.slideData = list[slide];
+    // A catalogue entry that is no record (null in a broken list) names no slide.
+    const entry: unknown = list[slide];
+    player.slideData = entry !== null && typeof entry === "object" ? (entry as SlideEntry) : {};
     return Promise.resolve();
   },
 
@@ -333,8 +375,9 @@ export const player: PlayerObject = {
     player.updateFlowStylesheet();
 
     const entry = player.slideData as Partial<SlideEntry>;
-    if (!entry.sku) {
+    if (typeof entry.sku !== "string" || entry.sku === "") {
       console.error("no slide to show at", player.flow, player.slide);
+      cannotShow(currentFlow() === undefined);
       return;
     }
     const list = currentFlow()?.flow ?? [];
@@ -447,6 +490,7 @@ export const player: PlayerObject = {
           slideFailed(address, "the drawing could not be fetched");
           return;
         }
+        if (isCustomerPage()) fitInside(container);
         const root = container.querySelector(":scope > svg");
         const SVG = pageWindow().SVG;
         player.svg = root && typeof SVG === "function" ? SVG(root) : null;
