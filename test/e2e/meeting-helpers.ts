@@ -62,14 +62,13 @@ export async function openRoom(
   browser: Browser,
   stack: Stack,
   flow = "stepping",
-  opts: { hasTouch?: boolean; group?: boolean; customerContext?: BrowserContext } = {},
+  opts: { hasTouch?: boolean; group?: boolean } = {},
 ): Promise<Room> {
   const presenterCtx = await browser.newContext({
     viewport: { width: 1024, height: 768 },
     hasTouch: opts.hasTouch ?? false,
   });
-  const customerCtx =
-    opts.customerContext ?? (await browser.newContext({ viewport: { width: 1024, height: 768 } }));
+  const customerCtx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
   const p = await newPage(presenterCtx);
   await p.page.goto(presenterUrl(stack, flow));
   await p.page.waitForFunction(() =>

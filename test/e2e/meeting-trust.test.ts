@@ -213,13 +213,14 @@ describe("a navigation shows only the catalogue's slide at its index", () => {
 
 describe("drawings on customers' pages", () => {
   it("a customer fetches the neighbouring shown drawings ahead and the step uses them", async () => {
-    const customerCtx = await env.newContext({ viewport: { width: 1024, height: 768 } });
+    // The drawings the meeting stand-in was asked for (only the customer's page asks it).
     const drawings: string[] = [];
-    customerCtx.on("request", (req) => {
-      const path = decodeURIComponent(new URL(req.url()).pathname);
+    const count = (req: { url?: string }) => {
+      const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
       if (path.endsWith("/slide.svg")) drawings.push(path.replace(/^.*\/player\//, ""));
-    });
-    const r = await openRoom(env.browser, env.stack, "stepping", { customerContext: customerCtx });
+    };
+    env.stack.meeting.server.on("request", count);
+    const r = await openRoom(env.browser, env.stack);
     try {
       const customer = r.customer();
       await waitForSlide(customer, "step1");
@@ -228,10 +229,12 @@ describe("drawings on customers' pages", () => {
       await waitForSlide(customer, "step2");
       // From step2 the next shown slide is step4 (step3 is hidden).
       await until(() => drawings.includes("Neuro/step4/slide.svg"));
-      // The step took the drawing fetched ahead: one request for step2, none for the hidden step3.
+      // The step took the drawing fetched ahead from the cache: one request for step2, none for the
+      // hidden step3.
       expect(drawings.filter((d) => d === "Cardio/step2/slide.svg")).toHaveLength(1);
       expect(drawings.some((d) => d.includes("step3"))).toBe(false);
     } finally {
+      env.stack.meeting.server.off("request", count);
       await r.close();
     }
   });

@@ -10,7 +10,7 @@ import { config } from "./settings/config.ts";
 import type { FlowCatalogue, FlowRecord, SlideEntry } from "./types/catalogue.ts";
 import { type PhoneFollow, pageWindow } from "./types/globals.ts";
 import type { MeetingCore, PlayerObject, PlayerPlugin } from "./types/player.ts";
-import { $get, dialog, fetchAhead, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
+import { $get, dialog, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
 
 export { pluginsFor } from "./player/plugin-lists.ts";
 export type { PlayerObject, PlayerPlugin } from "./types/player.ts";
@@ -189,9 +189,9 @@ function slideFailed(address: string, reason: string): void {
 const NOT_DRAWINGS = new Set(["html", "jpg", "jpeg", "png", "orbenti", "wf", "rvhtml"]);
 
 /**
- * A customer's page starts fetching the drawings of the slides a step reaches from here (the
- * nearest shown slide before and after), so that the presenter's next step finds them on the way
- * or already in, instead of every customer of the room asking the meeting server at once.
+ * A customer's page fetches the drawings of the slides a step reaches from here (the nearest shown
+ * slide before and after) into the browser's cache, at low priority, so that the presenter's next
+ * step finds them there instead of every customer of the room asking the meeting server at once.
  */
 function fetchNeighbourDrawings(): void {
   const list = currentFlow()?.flow;
@@ -200,7 +200,9 @@ function fetchNeighbourDrawings(): void {
     const i = findStep(list, player.slide, direction, { typeFilter: null, productFilter: null }, true);
     const entry = i === null ? undefined : list[i];
     if (!entry?.sku || NOT_DRAWINGS.has(entry.mimetype ?? "svg")) continue;
-    fetchAhead(`${slideFolder(storage(), entry.product || "", entry.sku)}slide.svg`);
+    fetch(`${slideFolder(storage(), entry.product || "", entry.sku)}slide.svg`, { priority: "low" })
+      .then((res) => res.arrayBuffer())
+      .catch(() => {});
   }
 }
 
