@@ -85,6 +85,9 @@ export function onResume(): void {
 async function registerWorker(): Promise<void> {
   const sw = navigator.serviceWorker;
   const url = deployment.serviceWorker + (config.development ? "?development=true" : "");
+  // A page that a worker already serves starts at once: the registration looks for a new version
+  // of the worker beside it (offline that check waits for the network for seconds).
+  if (sw.controller) void initApp();
   let reg: ServiceWorkerRegistration;
   try {
     reg = await sw.register(url, { scope: "./" });

@@ -294,12 +294,14 @@ export async function main(): Promise<void> {
   );
   // The stages' files are fetched (all at once, as module preloads, in stage order) and run once
   // the first drawing is on the page or cannot be, so that neither holds the drawing back; a
-  // drawing that is slow to come holds them back for a second at most. Each stage is still taken
-  // in its turn below.
-  const drawingFirst = Promise.race([
-    firstDrawing,
-    new Promise((ok) => setTimeout(ok, FIRST_DRAWING_WAIT_MS)),
-  ]);
+  // drawing that is slow to come holds them back for a second at most. Inside the app's player
+  // frame, where the player inserts the drawing itself, they start at once. Each stage is still
+  // taken in its turn below.
+  const drawingFirst = appPath.then((app) =>
+    app
+      ? undefined
+      : Promise.race([firstDrawing, new Promise((ok) => setTimeout(ok, FIRST_DRAWING_WAIT_MS))]),
+  );
   void drawingFirst.then(() =>
     fetchModulesAhead([
       ...STAGE_A,

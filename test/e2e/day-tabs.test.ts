@@ -88,3 +88,25 @@ describe("two tabs", () => {
     await ctx.close();
   });
 });
+
+describe("hanging network", () => {
+  it("a stored user with stored flows sees the stored list at once, refreshed when the replies come", async () => {
+    const ctx = await day.browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const { page } = await openApp(ctx, day.content.url);
+    await signIn(page, "demo");
+    await page.waitForSelector("#coverflow .coverflowItem");
+    // The user refresh and the server's list both hang for a while.
+    await day.control({ delay: { getMe: 4000, listFlows: 4000 } });
+    const t0 = Date.now();
+    await page.reload();
+    await page.waitForSelector("#coverflow .coverflowItem", { timeout: 3000 });
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(await page.locator("#coverflow .coverflowItem").count()).toBe(FLOWS.length);
+    // Once the replies are in, the refreshed list stands in its place.
+    await page.waitForFunction(() => document.getElementById("content")?.dataset.screen === "shell", null, {
+      timeout: 15_000,
+    });
+    expect(await page.locator("#coverflow .coverflowItem").count()).toBe(FLOWS.length);
+    await ctx.close();
+  });
+});

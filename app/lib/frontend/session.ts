@@ -1,13 +1,13 @@
 // The session once a user is logged in: the shell start, the user refresh with its group choice,
 // group styles, the idle logout and the logout, and the small menu operations of the session.
 
-import { cleanJson, isRecord } from "../../../common/catalogue.ts";
+import { cleanJson, type FlowRecord, isRecord } from "../../../common/catalogue.ts";
 import { auth } from "../../auth.ts";
 import { reports } from "../../reports.ts";
 import { fixedText } from "../dialog.ts";
 import { autologoutSeconds, currentGroupId, storedGroupIndex } from "../frontend-session.ts";
 import { api, type GroupSettings, type UserRecord } from "../server.ts";
-import { withTimeout } from "../sync.ts";
+import { readStoredFlows, withTimeout } from "../sync.ts";
 import { dialog, getTmpl, openStore } from "../toolkit.ts";
 import { bindOnce, byId, FLOWS_STORE, frame, idle, shell, shellServices } from "./shell.ts";
 
@@ -39,6 +39,10 @@ export const sessionPart = {
       bindOnce("frameLoad", f, "load", () => fe.watchFrameInput());
     }
     fe.flowsIdxDB = openStore(FLOWS_STORE);
+    // With flows stored the list is drawn from them at once; the refreshed list replaces it once
+    // the user and the server's list have come (or failed), so a hanging network never leaves the
+    // presenter without a list.
+    void fe.drawStoredList();
     const assets = shellServices.assets();
     await Promise.all([
       assets
@@ -54,6 +58,29 @@ export const sessionPart = {
     // The shell's screen is up (the list, or the "No decks yet" box answered).
     const content = byId("content");
     if (content) content.dataset.screen = "shell";
+  },
+
+  /** Draws the stored flows while the start waits for the server; nothing when offline (the
+   * start then draws them at once itself), when nothing is stored, or when another screen came
+   * first (the refreshed list, or the login form after a logout). */
+  async drawStoredList(): Promise<void> {
+    const fe = shell();
+    if (!shellServices.online()) return;
+    const start = fe.started;
+    const draws = fe.listDraws;
+    let stored: FlowRecord[];
+    try {
+      stored = await readStoredFlows(fe.store());
+    } catch {
+      return;
+    }
+    const wanted = () => fe.started === start && fe.listDraws === draws && auth.user != null;
+    if (stored.length === 0 || !wanted()) return;
+    try {
+      await fe.initFlows(stored, wanted);
+    } catch (err) {
+      console.error("stored list not drawn:", err);
+    }
   },
 
   /** The group settings in use: one object once the start is through. */
