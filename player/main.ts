@@ -253,6 +253,11 @@ async function servedCatalogue(utils: Utils, catalogue: Promise<unknown>): Promi
   utils.lsSet("data", await catalogue);
 }
 
+/** Resolves once the next display frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** A load whose failure is handled when its stage comes; until then it stays quiet. */
 function quiet<T>(p: Promise<T>): Promise<T> {
   p.catch(() => {});
@@ -294,13 +299,17 @@ export async function main(): Promise<void> {
   );
   // The stages' files are fetched (all at once, as module preloads, in stage order) and run once
   // the first drawing is on the page or cannot be, so that neither holds the drawing back; a
-  // drawing that is slow to come holds them back for a second at most. Inside the app's player
+  // drawing that is slow to come holds them back for a second at most (a drawing that shows lets
+  // its frame be drawn first). Inside the app's player
   // frame, where the player inserts the drawing itself, they start at once. Each stage is still
   // taken in its turn below.
   const drawingFirst = appPath.then((app) =>
     app
       ? undefined
-      : Promise.race([firstDrawing, new Promise((ok) => setTimeout(ok, FIRST_DRAWING_WAIT_MS))]),
+      : Promise.race([
+          firstDrawing.then((shown) => (shown ? afterNextFrame() : undefined)),
+          new Promise((ok) => setTimeout(ok, FIRST_DRAWING_WAIT_MS)),
+        ]),
   );
   void drawingFirst.then(() =>
     fetchModulesAhead([
