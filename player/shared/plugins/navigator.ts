@@ -14,6 +14,7 @@ import { type PageLib, pageWindow } from "../core/types/globals.ts";
 import type { NavigatorPlugin } from "../core/types/player.ts";
 import { getTmpl, lsGet, lsSet } from "../core/utils.ts";
 import { resolvePlayerAddress } from "../meetings/live-iva/urls.ts";
+import { byPrefix, createHandlers } from "./kit/index.ts";
 
 /** The stylesheet of the bar's icons (the player's page loads it on the app path). */
 export const ICON_FONT = "../vendor/mdi/css/materialdesignicons.min.css";
@@ -150,18 +151,14 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   const p = deps.player;
   const byId = (id: string) => doc().getElementById(id);
   const all = (selector: string) => Array.from(doc().querySelectorAll<HTMLElement>(selector));
-  const bindings = new WeakMap<Element, AbortController>();
+  const handlers = createHandlers();
   let buildSeq = 0;
   let building: Promise<void> = Promise.resolve();
   let scrollFrame: number | null = null;
 
   /** Replaces the handler this plugin gave the element before. */
   const bind = (el: Element | null, event: string, handler: (el: HTMLElement, e: Event) => void) => {
-    if (!el) return;
-    bindings.get(el)?.abort();
-    const binding = new AbortController();
-    bindings.set(el, binding);
-    el.addEventListener(event, (e) => handler(el as HTMLElement, e), { signal: binding.signal });
+    if (el) handlers.bind(el, { [event]: (e: Event) => handler(el as HTMLElement, e) });
   };
 
   const tool = (name: string): Record<string, unknown> | undefined => {
@@ -195,7 +192,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
 
   const hideCustomerControls = () => {
     for (const prefix of ["jumpprev", "jumpnext", "btnavigation"]) {
-      for (const el of all(`[id^="${prefix}"]`)) el.style.setProperty("display", "none");
+      for (const el of byPrefix<HTMLElement>(prefix, doc())) el.style.setProperty("display", "none");
     }
     const question = byId("question");
     if (question) {
