@@ -331,3 +331,107 @@ describe("running a meeting", () => {
     expect((await storedSessions(page))[1]).toMatchObject({ name: "C", activated: true });
   });
 });
+
+describe("group meetings", () => {
+  const formShown = (page: Page) =>
+    page.evaluate(() => !(document.getElementById("feedbackGame") as HTMLElement).hidden);
+
+  it("shows the connected users and asks every customer for feedback, also one who comes late", async () => {
+    const { page } = await presenter();
+    await addMeeting(page, "Round table", { group: true });
+    await mailRow(page, 0);
+    const room = (await storedSessions(page))[0].room;
+    await page.click('.startSession[data-index="0"]');
+    await until(() => roomEvents(env.stack, room).includes("p:currentslide"));
+    expect(env.stack.meeting.relay.currentSlide(room)?.onetomany).toBeTruthy();
+
+    const customers = [];
+    for (let i = 0; i < 2; i++) {
+      const ctx = await env.newContext({ viewport: { width: 800, height: 600 } });
+      customers.push(await openCustomer(ctx, env.stack, room));
+    }
+    await until(() => roomEvents(env.stack, room).filter((e) => e === "a:ready").length >= 2);
+    for (const c of customers) {
+      await c.player().waitForFunction(() => localStorage.getItem("liveIVA.onetomany") === "true");
+    }
+
+    await openPanel(page);
+    await expect.poll(() => page.locator("#audienceFeedback").isVisible()).toBe(true);
+    await expect.poll(() => page.locator("#connectedUsers").textContent()).toBe("2");
+    await page.click("#liveIVA .getAudienceFeedback");
+    for (const c of customers) await expect.poll(() => formShown(c.page)).toBe(true);
+    await expect.poll(() => page.locator("#liveIVA .closeAudienceFeedback").isVisible()).toBe(true);
+
+    const lateCtx = await env.newContext({ viewport: { width: 800, height: 600 } });
+    const late = await openCustomer(lateCtx, env.stack, room);
+    await expect.poll(() => formShown(late.page), { timeout: 10_000 }).toBe(true);
+
+    await page.click("#liveIVA .closeAudienceFeedback");
+    for (const c of [...customers, late]) await expect.poll(() => formShown(c.page)).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem("liveIVA.feedbackgame"))).toBeNull();
+
+    // new feedback while the panel is closed counts on the badge; opening the panel resets it
+    await page.click("#velmaronUI");
+    await expect.poll(() => page.locator("#liveIVA").getAttribute("class")).toMatch(/closed/);
+    env.stack.meeting.relay.addFeedback(room, {
+      slide: "dp-story",
+      game: "feedbackgame",
+      customer_response: "Very clear",
+      timestamp: Date.now(),
+    });
+    await expect.poll(() => page.locator("#feedbackGameBadge").textContent()).toBe("1");
+    expect(await page.locator("#feedbackGameBadge").isVisible()).toBe(true);
+    await openPanel(page);
+    expect(await page.locator("#feedbackGameBadge").textContent()).toBe("0");
+    expect(await page.locator("#feedbackGameBadge").isVisible()).toBe(false);
+  });
+
+  it("switches the open meeting's mode with a reload, and another meeting's mode alone", async () => {
+    const { page } = await presenter();
+    await addMeeting(page, "Other", { group: false });
+    await addMeeting(page, "Open", { group: true });
+    await mailRow(page, 0);
+    const [open] = await rooms(page);
+    await page.click('.startSession[data-index="0"]');
+    await until(() => roomEvents(env.stack, open).includes("p:currentslide"));
+    expect(await page.evaluate(() => localStorage.getItem("liveIVA.onetomany"))).toBe("true");
+
+    // another meeting's switch (its row is hidden while a room is open: reached directly)
+    const loadsBefore = await page.evaluate(
+      () => performance.getEntriesByType("resource").filter((r) => r.name.endsWith("slide.svg")).length,
+    );
+    const flip = (checked: boolean) =>
+      page.evaluate((c) => {
+        const box = document.querySelector<HTMLInputElement>('.switchSessionType input[data-index="1"]')!;
+        box.checked = c;
+        box.dispatchEvent(new Event("change"));
+      }, checked);
+    await flip(true);
+    expect((await storedSessions(page))[1].onetomany).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("liveIVA.onetomany"))).toBe("true");
+    await flip(false);
+    expect((await storedSessions(page))[1]).not.toHaveProperty("onetomany");
+    expect(await page.evaluate(() => localStorage.getItem("liveIVA.onetomany"))).toBe("true");
+    expect(
+      await page.evaluate(() => (window as unknown as { liveIVA: { onetomany: unknown } }).liveIVA.onetomany),
+    ).toBeTruthy();
+    const loadsMid = await page.evaluate(
+      () => performance.getEntriesByType("resource").filter((r) => r.name.endsWith("slide.svg")).length,
+    );
+    expect(loadsMid).toBe(loadsBefore);
+
+    // the open meeting's switch changes the page's mode and reloads the slide, keeping the panel
+    await page.locator('.switchSessionType input[data-index="0"]').uncheck();
+    expect(await page.evaluate(() => localStorage.getItem("liveIVA.onetomany"))).toBeNull();
+    expect((await storedSessions(page))[0]).not.toHaveProperty("onetomany");
+    await expect
+      .poll(() => page.locator('.sessionIcon[data-index="0"]').getAttribute("class"))
+      .toMatch(/mdi-account(?!-)/);
+    await page.waitForFunction(
+      (n) => performance.getEntriesByType("resource").filter((r) => r.name.endsWith("slide.svg")).length > n,
+      loadsMid,
+    );
+    await page.waitForTimeout(200);
+    expect(await page.locator("#liveIVA").getAttribute("class")).not.toMatch(/closed/);
+  });
+});
