@@ -13,9 +13,19 @@ import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { type Box, currentSlideId, hide, pageBox, pageElement, show, showAll } from "./games/dom.ts";
 import { setUpResultsButtons } from "./games/results-buttons.ts";
-import { byPrefix, byWholeId, createHandlers, inGroup, isPresenter, mirror, nameOf, tween } from "./kit/index.ts";
+import {
+  byPrefix,
+  byWholeId,
+  createHandlers,
+  inGroup,
+  isPresenter,
+  mirror,
+  nameOf,
+  tween,
+} from "./kit/index.ts";
 
 gsap.registerPlugin(Draggable);
+ensureGamesStylesheet();
 
 export interface HistogramGame extends PlayerPlugin {
   histogramRange: number;
@@ -62,9 +72,14 @@ let confirmed = false;
 const el = (id: string) => document.getElementById(id);
 const presenterOfGroup = () => isPresenter() && inGroup();
 
+/** The pointer's page top: the track's top, the pointer's place in it and its drag offset (its
+ * pulse's scale does not count). */
 function pointerTop(): number {
   const p = el("thePointer");
-  return p ? pageBox(p).y : 0;
+  const track = el("pointerArea");
+  if (!p || !track) return 0;
+  const y = Number(gsap.getProperty(p, "y")) || 0;
+  return pageBox(track).y + p.offsetTop + y;
 }
 
 function place(node: HTMLElement, edge: "top" | "bottom", px: number): void {
@@ -124,6 +139,14 @@ export const histogramgame: HistogramGame = {
       g.valMax = max ?? "";
     }
     if (!areaEl) return;
+    // 13. A game in a tab that the drawing holds hidden is never played: it shows its result when
+    // its tab is shown. (Checked first: such an area has no size on the page.)
+    const parent = areaEl.parentElement;
+    if (parent?.id.startsWith("tab") && parent.getAttribute("display") === "none") {
+      showAll(byPrefix("histogramgameresult"), "block");
+      confirmed = true;
+      return;
+    }
     const box = pageBox(areaEl);
     if (!(box.height > 0) || !(box.width > 0)) return;
     area = box;
@@ -136,6 +159,8 @@ export const histogramgame: HistogramGame = {
     const rightHalf = box.x + box.width / 2 > window.innerWidth / 2;
     const track = pageElement("div", "pointerArea");
     Object.assign(track.style, {
+      position: "fixed",
+      zIndex: "999",
       width: `${box.width}px`,
       height: `${box.height + TRACK_EXTRA}px`,
       left: `${box.x}px`,
@@ -149,6 +174,8 @@ export const histogramgame: HistogramGame = {
     pointer.draggable = false;
     pointer.className = "bouncing";
     Object.assign(pointer.style, {
+      position: "absolute",
+      zIndex: "9999",
       width: `${g.pointerWidth}px`,
       height: `${g.pointerHeight}px`,
       left: `${(box.width - g.pointerWidth) / 2}px`,
@@ -208,8 +235,12 @@ export const histogramgame: HistogramGame = {
       else bar.style.bottom = `${window.innerHeight - (truthBox.y + truthBox.height)}px`;
     }
     bar.style.height = "0px";
-    slide?.prepend(bar);
+    bar.style.position = "fixed";
+    bar.style.zIndex = "999";
+    // Each goes first into the slide container: the track, made first, ends up after the bar and
+    // so above it, and the pointer stays on top of the growing bar.
     slide?.prepend(track);
+    slide?.prepend(bar);
     g.pointerStartY = pointerTop();
 
     // 10.–12. The start marker, then the drag.
@@ -247,16 +278,6 @@ export const histogramgame: HistogramGame = {
       g.ondrag(pointerTop());
     }
 
-    // 13. A game in a tab that the drawing holds hidden only shows its result.
-    const parent = areaEl.parentElement;
-    if (parent?.id.startsWith("tab") && parent.getAttribute("display") === "none") {
-      hide(track);
-      hide(bar);
-      showAll(byPrefix("histogramgameresult"), "block");
-      drag.disable();
-      confirmed = true;
-      return;
-    }
     // 14. The presenter of a group meeting sees the solution at once.
     if (groupPresenter) g.confirmGuess();
   },

@@ -101,7 +101,10 @@ export function histogramResults(
 /** The letter of answer number i (1 is "A"). */
 export const answerLetter = (i: number): string => String.fromCharCode(64 + i);
 
-export function quizResults(reply: Partial<FeedbackReply> | null | undefined, answerCount: number): QuizResults {
+export function quizResults(
+  reply: Partial<FeedbackReply> | null | undefined,
+  answerCount: number,
+): QuizResults {
   const answers = answersOf(reply);
   const connected = count(reply?.connected_clients);
   const total = answers.length;

@@ -43,7 +43,10 @@ export function pageBox(el: Element): Box {
 }
 
 /** A page element with an id, made in the HTML namespace. */
-export function pageElement<K extends keyof HTMLElementTagNameMap>(tag: K, id?: string): HTMLElementTagNameMap[K] {
+export function pageElement<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  id?: string,
+): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   if (id) el.id = id;
   return el;
