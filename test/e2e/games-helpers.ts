@@ -103,7 +103,6 @@ export async function openGameRoom(
   opts: { group?: boolean; customers?: number } = {},
 ): Promise<GameRoom> {
   const contexts: BrowserContext[] = [];
-  const errors: string[] = [];
   const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
   contexts.push(ctx);
   const p = await newPage(ctx);

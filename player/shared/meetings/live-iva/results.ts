@@ -243,7 +243,7 @@ export function createGroupResults(host: ResultsHost, doc: Document = document):
       newest.set(box, mine);
       const reply = await host.getFeedbacks(game);
       if (newest.get(box) !== mine) return;
-      if (!reply || reply.status !== "OK") {
+      if (reply?.status !== "OK") {
         host.log(game, "results not shown, status", reply?.status);
         return;
       }
@@ -277,7 +277,9 @@ export function createGroupResults(host: ResultsHost, doc: Document = document):
       if (keep) {
         setText(box, "connectedUsers", numbers.connectedUsers);
         setText(box, "quizgame_totAnswersPerc", numbers.totAnswersPerc);
-        numbers.answers.forEach((a, i) => host.quizgamebars[i]?.animate(a.pct));
+        numbers.answers.forEach((a, i) => {
+          host.quizgamebars[i]?.animate(a.pct);
+        });
         return;
       }
       await host.render(TEMPLATES.quizgame, numbers, box);
