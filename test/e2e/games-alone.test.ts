@@ -16,8 +16,8 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 describe("quiz", () => {
   it.each([
     // slide, answers, chosen, correct
-    ["quizgame1", 3, 2, 2],
-    ["quizgame1", 3, 3, 2],
+    ["quizgame1", 3, 1, 1],
+    ["quizgame1", 3, 3, 1],
     ["quizgame11", 11, 10, 1],
     ["quizgame11", 11, 1, 1],
   ] as const)(

@@ -122,7 +122,6 @@ export const histogramgame: HistogramGame = {
       valMin: "",
       valMax: "",
     });
-    setUpResultsButtons(handlers, "histogramgame");
 
     // 2. The guess area and its orientation.
     let areaEl = byPrefix("histogramgameareatop")[0] ?? null;
@@ -139,6 +138,7 @@ export const histogramgame: HistogramGame = {
       g.valMax = max ?? "";
     }
     if (!areaEl) return;
+    setUpResultsButtons(handlers, "histogramgame");
     // 13. A game in a tab that the drawing holds hidden is never played: it shows its result when
     // its tab is shown. (Checked first: such an area has no size on the page.)
     const parent = areaEl.parentElement;

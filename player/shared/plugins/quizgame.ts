@@ -63,8 +63,8 @@ export const quizgame: QuizGame = {
     hide(confirm);
     if (confirm) handlers.drop(confirm);
     const marker = byPrefix("quizAnswCor")[0];
-    setUpResultsButtons(handlers, "quizgame");
     if (!marker) return;
+    setUpResultsButtons(handlers, "quizgame");
     quizgame.quizAnswCor = answerNumber(marker.id);
     if (isPresenter() && inGroup()) {
       quizgame.numAnsw = quizgame.quizAnswCor;

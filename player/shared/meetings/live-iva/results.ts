@@ -192,7 +192,7 @@ function createBars(host: ResultsHost, root: ParentNode, results: QuizResults, c
       from: { color, width: 1 },
       to: { color, width: 4 },
       step: (state: Record<string, unknown>, circle: InstanceType<typeof ProgressBar.Circle>) => {
-        circle.path.setAttribute("stroke", String(state.color));
+        circle.path.setAttribute("stroke", color);
         circle.path.setAttribute("stroke-width", String(state.width));
         circle.setText(`${Math.round(circle.value() * 100)}%`);
       },
