@@ -43,3 +43,15 @@ export function createHandlers(): Handlers {
   };
   return { bind, drop, tap: (el, fn) => bind(el, { click: fn }) };
 }
+
+/** Runs fn for every item; one item that fails is logged and the others still run (one bad
+ * element never stops an `init`). */
+export function eachSafely<T>(items: Iterable<T>, fn: (item: T) => void, what = "slide element"): void {
+  for (const item of items) {
+    try {
+      fn(item);
+    } catch (err) {
+      console.error(`${what} skipped:`, (item as { id?: string } | null)?.id ?? item, err);
+    }
+  }
+}

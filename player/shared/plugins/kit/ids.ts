@@ -101,3 +101,20 @@ export function referencedId(value: string | null | undefined): string | null {
   if (v.startsWith("#") && v.length > 1) return v.slice(1);
   return null;
 }
+
+/** The tab group ids of a drawing: ids beginning "tab" but not the table cells ("table..."). */
+export function isTabGroup(id: string): boolean {
+  return id.startsWith("tab") && !id.startsWith("table");
+}
+
+/** Whether a tab group's element belongs to tab T: its name is "tab" + T, or "tab" + T + "-...". */
+export function inTab(id: string, t: string): boolean {
+  const name = nameOf(id);
+  const want = "tab" + t;
+  return isTabGroup(id) && (name === want || name.startsWith(want + "-"));
+}
+
+/** The tab name T of a tab group element ("tab" + T before the first "_" and "-"). */
+export function tabName(id: string): string {
+  return nameOf(id).split("-")[0].replace("tab", "");
+}

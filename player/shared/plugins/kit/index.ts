@@ -14,7 +14,8 @@
 //   isPresenter(), inGroup(), isGroupAttendee(), isCustomerPage(), roomOpen()
 //   mirror(event, payload)           emits {room, ...payload} only while a room is open
 // Handlers (handlers.ts): createHandlers() per plugin; .bind(el, {type: fn}) replaces what this
-//   registry bound on el before (a second init doubles nothing); .tap(el, fn); .drop(el)
+//   registry bound on el before (a second init doubles nothing); .tap(el, fn); .drop(el);
+//   eachSafely(items, fn): one failing element is logged, the others still run
 // Tweens (tween.ts): tween(target, {attr, style}, {duration = 0.5 s, ease = "power1.out", from,
 //   onEnd}) -> Promise<boolean> (true at its end, false when stopped); set(), kill(target);
 //   finishAll() jumps every running tween to its end (also `window.tweens.finishAll()`)
