@@ -5,9 +5,9 @@
 // slide's results buttons pulse while it is closed.
 //
 // The numbers are computed here (pure functions, tested on their own); rendering goes through
-// the page's templates and the circular bars of the progress-bar widget.
-import { gsap } from "gsap";
-import ProgressBar from "progressbar.js";
+// the page's templates, its tweening library and the circular bars of its progress-bar widget
+// (page-wide on drawing pages, where the games live).
+import type ProgressBarLib from "progressbar.js";
 import { ensureGamesStylesheet } from "../../plugins/games/css.ts";
 import type { FeedbackAnswer, FeedbackReply } from "./requests.ts";
 
@@ -162,6 +162,9 @@ const TEMPLATES: Record<Exclude<GameName, never>, string> = {
 const BAR_GREEN = "#00aa00";
 const BAR_RED = "#aa0000";
 
+type PageLibs = { gsap?: typeof import("gsap").gsap; ProgressBar?: typeof ProgressBarLib };
+const libs = (): PageLibs => globalThis as unknown as PageLibs;
+
 function resultsButtons(doc: Document): HTMLElement[] {
   return Array.from(doc.querySelectorAll<HTMLElement>("[id]")).filter((el) =>
     el.id.startsWith("showgameResults"),
@@ -191,13 +194,15 @@ function createBars(host: ResultsHost, root: ParentNode, results: QuizResults, c
       text: { autoStyleContainer: false },
       from: { color, width: 1 },
       to: { color, width: 4 },
-      step: (state: Record<string, unknown>, circle: InstanceType<typeof ProgressBar.Circle>) => {
+      step: (state: Record<string, unknown>, circle: InstanceType<typeof ProgressBarLib.Circle>) => {
         circle.path.setAttribute("stroke", color);
         circle.path.setAttribute("stroke-width", String(state.width));
         circle.setText(`${Math.round(circle.value() * 100)}%`);
       },
     };
-    const bar = new ProgressBar.Circle(container, options as unknown as ProgressBar.PathDrawingOptions);
+    const ProgressBar = libs().ProgressBar;
+    if (!ProgressBar) return;
+    const bar = new ProgressBar.Circle(container, options as unknown as ProgressBarLib.PathDrawingOptions);
     if (bar.text) {
       bar.text.style.fontFamily = '"Helvetica", "Arial", sans-serif';
       bar.text.style.fontSize = "2rem";
@@ -220,11 +225,11 @@ export interface GroupResults {
   newGameResults(game: string, keep?: boolean, target?: Element | null): void;
 }
 
-export function createGroupResults(host: ResultsHost, doc: Document = document): GroupResults {
+export function createGroupResults(host: ResultsHost, page: () => Document = () => document): GroupResults {
   /** The newest request per target: an older reply that arrives later renders nothing. */
   const newest = new WeakMap<Element, number>();
   let seq = 0;
-  const defaultTarget = () => doc.getElementById("gamesResultsBox");
+  const defaultTarget = () => page().getElementById("gamesResultsBox");
 
   const bindClose = (target: Element) => {
     for (const el of Array.from(target.querySelectorAll<HTMLElement>(".closeGamesResults"))) {
@@ -237,6 +242,7 @@ export function createGroupResults(host: ResultsHost, doc: Document = document):
 
   const results: GroupResults = {
     async showGameResults(game, keep = false, target) {
+      const doc = page();
       const box = target ?? defaultTarget();
       if (!box || !(game in TEMPLATES)) return;
       const mine = ++seq;
@@ -289,9 +295,12 @@ export function createGroupResults(host: ResultsHost, doc: Document = document):
     },
 
     newGameResults(game, keep = false, target) {
+      const doc = page();
       const box = target ?? defaultTarget();
       if (!box) return;
       if (box.classList.contains("d-none")) {
+        const gsap = libs().gsap;
+        if (!gsap) return;
         for (const el of resultsButtons(doc)) {
           gsap.killTweensOf(el);
           gsap
