@@ -239,6 +239,15 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         entry.refused = "not allowed from an attendee";
         return;
       }
+      // A member reports ready once per connection (each reconnection is a new one): a repeated
+      // "ready" would only make the presenter's page answer again and again.
+      if (event === "ready") {
+        if (socket.data.ready === true) {
+          entry.refused = "ready already reported";
+          return;
+        }
+        socket.data.ready = true;
+      }
       // Every relayed message names the sender's own room, whatever it claimed.
       body.room = room;
       let targets = socketsIn(room).filter((s) => s.id !== socket.id);

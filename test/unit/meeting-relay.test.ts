@@ -272,6 +272,16 @@ describe("roles in a room", () => {
     );
   });
 
+  it("an attendee reports ready once per connection; repeats are refused", async () => {
+    const p = await member("roles-r", CRED);
+    const a = await member("roles-r", null);
+    for (let i = 0; i < 5; i++) a.s.emit("ready", { room: "roles-r", webrtcbrowser: true });
+    a.s.emit("tab", { room: "roles-r", id: 1 });
+    await until(() => p.inbox.some(([e]) => e === "tab"));
+    expect(p.inbox.filter(([e]) => e === "ready")).toHaveLength(1);
+    expect(meet.relay.events({ room: "roles-r", event: "ready" }).filter((e) => e.refused)).toHaveLength(4);
+  });
+
   it("a spoofed joined from an attendee does not reach the presenter", async () => {
     const p = await member("roles-j", CRED);
     const a = await member("roles-j", null);
