@@ -16,6 +16,8 @@ import { parseForm, type Router, readBody, sendJson } from "./http.ts";
 export interface RelayOptions {
   /** The presenter credential: a "join" whose is_master matches it makes the socket the master. */
   presenterAuth: string;
+  /** How many entries the log keeps (default LOG_LIMIT). */
+  logLimit?: number;
   /**
    * The framing page's rooms by token: the presenter's "currentslide" and "navigation" keep each
    * room's flow, slide and group flag there, so a customer who opens the attendee link later
@@ -165,7 +167,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   const record = (entry: RelayLogEntry): RelayLogEntry => {
     if (entry.payload !== undefined) entry.payload = logCopy(entry.payload);
     log.push(entry);
-    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+    const limit = options.logLimit ?? LOG_LIMIT;
+    if (log.length > limit) log.splice(0, log.length - limit);
     return entry;
   };
   /** Group rooms, as their presenter announced them. */
@@ -249,6 +252,15 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       ) {
         entry.refused = "not allowed from an attendee";
         return;
+      }
+      // A member reports ready once per connection (each reconnection is a new one): a repeated
+      // "ready" would only make the presenter's page answer again and again.
+      if (event === "ready") {
+        if (socket.data.ready === true) {
+          entry.refused = "ready already reported";
+          return;
+        }
+        socket.data.ready = true;
       }
       // Every relayed message names the sender's own room, whatever it claimed.
       body.room = room;
