@@ -26,6 +26,7 @@ export const CONTENT_TYPES: Record<string, string> = {
   ".eot": "application/vnd.ms-fontobject",
   ".mp4": "video/mp4",
   ".pdf": "application/pdf",
+  ".wasm": "application/wasm",
   ".txt": "text/plain; charset=utf-8",
   ".webmanifest": "application/manifest+json",
 };

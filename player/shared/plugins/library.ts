@@ -54,7 +54,12 @@ export interface LibraryMeeting {
 export interface LibraryDeps {
   player: LibraryPlayer;
   meeting: () => LibraryMeeting | null | undefined;
-  settings: () => { typeSlide?: string; brand?: unknown; cloud_media_folder?: unknown; player?: { storage?: unknown } };
+  settings: () => {
+    typeSlide?: string;
+    brand?: unknown;
+    cloud_media_folder?: unknown;
+    player?: { storage?: unknown };
+  };
   store: { lsGet<T>(key: string): T | null; lsSet<T>(key: string, value: T): T };
   render: (name: string, data: unknown, target: Element, done: () => void) => void;
   dialog: {
@@ -93,6 +98,7 @@ export interface LibraryPlugin extends PlayerPlugin {
 /** One item of the panel, as the template shows it. */
 export interface PanelItem {
   index: number;
+  classes: string;
   title: string;
   titleHtml: string;
   cat: string;
@@ -114,7 +120,7 @@ export interface PanelModel {
   items: PanelItem[];
   /** Panel items in the order they are listed: by title. */
   sorted: number[];
-  menu: Array<LibraryCategory & { active: boolean }>;
+  menu: Array<LibraryCategory & { active: boolean; classes: string }>;
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
@@ -133,7 +139,9 @@ export function panelModel(
   const counts: Record<string, number> = {};
   for (const c of cats) counts[c.sku] = 0;
   const record = catalogueProduct(data, productSku);
-  const refs: LibraryReference[] = Array.isArray(record?.references) ? (record?.references as LibraryReference[]) : [];
+  const refs: LibraryReference[] = Array.isArray(record?.references)
+    ? (record?.references as LibraryReference[])
+    : [];
   const flows = data.flows ?? {};
   const listed: Array<{ ref: LibraryReference; index: number }> = [];
   refs.forEach((ref, index) => {
@@ -151,12 +159,21 @@ export function panelModel(
 
   const items: PanelItem[] = listed.map(({ ref, index }) => {
     const slide = ref.slide ? { flow: ref.slide.flow, index: ref.slide.index } : null;
+    const hiddenCat = text(ref.cat) !== text(cat);
     return {
       index,
+      classes: [
+        "libraryItem",
+        ref.pdf ? "one-third" : "",
+        ref.video ? "col-50" : "",
+        hiddenCat ? "d-none" : "",
+      ]
+        .filter(Boolean)
+        .join(" "),
       title: text(ref.title),
       titleHtml: titleHtml(ref.title),
       cat: text(ref.cat),
-      hiddenCat: text(ref.cat) !== text(cat),
+      hiddenCat,
       pdf: Boolean(ref.pdf),
       video: ref.video ? text(ref.video) : null,
       dem: ref.dem ? text(ref.dem) : null,
@@ -177,7 +194,13 @@ export function panelModel(
     };
   });
   const sorted = byTitle(items.map((it) => ({ title: it.title, index: it.index }))).map((it) => it.index);
-  const menu = cats.filter((c) => (counts[c.sku] ?? 0) > 0).map((c) => ({ ...c, active: c.sku === cat }));
+  const menu = cats
+    .filter((c) => (counts[c.sku] ?? 0) > 0)
+    .map((c) => ({
+      ...c,
+      active: c.sku === cat,
+      classes: c.sku === cat ? "libraryFilter active" : "libraryFilter",
+    }));
   return { cats_items: counts, cat, items, sorted, menu };
 }
 
@@ -235,7 +258,12 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
   const on = (el: Element | null, type: string, fn: (e: Event) => void, signal: AbortSignal) => {
     el?.addEventListener(type, fn, { signal });
   };
-  const onAll = (selector: string, type: string, fn: (el: Element, e: Event) => void, signal: AbortSignal) => {
+  const onAll = (
+    selector: string,
+    type: string,
+    fn: (el: Element, e: Event) => void,
+    signal: AbortSignal,
+  ) => {
     for (const el of Array.from(doc().querySelectorAll(`#libraryContainer ${selector}`))) {
       on(el, type, (e) => fn(el, e), signal);
     }
@@ -338,7 +366,10 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
       await deps.dialog.alert(FILL_FIELDS_MESSAGE);
       return;
     }
-    const answer = await deps.dialog.confirm({ title: "SEND EMAIL", message: "Are you sure to send this email?" });
+    const answer = await deps.dialog.confirm({
+      title: "SEND EMAIL",
+      message: "Are you sure to send this email?",
+    });
     if (answer !== 1) return;
     const m = deps.meeting();
     const request = m?.requests?.senddem;
@@ -404,46 +435,51 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
     if (!target) return false;
     const media = text(deps.settings().cloud_media_folder);
     const src = videoAddress(media, found.product, found.ref.video);
-    deps.render("shared/templates/video", { config: deps.settings(), product: found.record, ref: found.ref, src }, target, () => {
-      videoBinding?.abort();
-      videoBinding = new AbortController();
-      const signal = videoBinding.signal;
-      (target as HTMLElement).style.display = "block";
-      const video = byId("fullpageVideo") as HTMLVideoElement | null;
-      byId("closeVideo")?.addEventListener(
-        "click",
-        () => {
-          lib.closeVideo();
-          send("library.closevideo");
-        },
-        { signal },
-      );
-      if (!video) return;
-      for (const type of ["mouseup", "touchstart", "touchmove", "touchend"]) {
-        video.addEventListener(type, (e) => e.stopPropagation(), { signal });
-      }
-      const relay = (event: string, withTime: boolean) => () => {
-        if (event === "playvideo" && quietAutoplay) {
-          quietAutoplay = false;
-          return;
+    deps.render(
+      "shared/templates/video",
+      { config: deps.settings(), product: found.record, ref: found.ref, src },
+      target,
+      () => {
+        videoBinding?.abort();
+        videoBinding = new AbortController();
+        const signal = videoBinding.signal;
+        (target as HTMLElement).style.display = "block";
+        const video = byId("fullpageVideo") as HTMLVideoElement | null;
+        byId("closeVideo")?.addEventListener(
+          "click",
+          () => {
+            lib.closeVideo();
+            send("library.closevideo");
+          },
+          { signal },
+        );
+        if (!video) return;
+        for (const type of ["mouseup", "touchstart", "touchmove", "touchend"]) {
+          video.addEventListener(type, (e) => e.stopPropagation(), { signal });
         }
-        if (video.classList.contains(REMOTE)) return;
-        send(event, withTime ? { id: video.id, time: video.currentTime } : { id: video.id });
-      };
-      video.addEventListener("play", relay("playvideo", false), { signal });
-      video.addEventListener("pause", relay("pausevideo", false), { signal });
-      video.addEventListener("seeking", relay("seekingvideo", true), { signal });
-      video.addEventListener("seeked", relay("seekedvideo", true), { signal });
-      quietAutoplay = !announce;
-      video.muted = true;
-      const started = video.play();
-      if (started && typeof started.catch === "function") {
-        started.catch((err) => {
-          quietAutoplay = false;
-          log("library video did not start", err);
-        });
-      }
-    });
+        const relay = (event: string, withTime: boolean) => () => {
+          if (event === "playvideo" && quietAutoplay) {
+            quietAutoplay = false;
+            return;
+          }
+          if (video.classList.contains(REMOTE)) return;
+          send(event, withTime ? { id: video.id, time: video.currentTime } : { id: video.id });
+        };
+        video.addEventListener("play", relay("playvideo", false), { signal });
+        video.addEventListener("pause", relay("pausevideo", false), { signal });
+        video.addEventListener("seeking", relay("seekingvideo", true), { signal });
+        video.addEventListener("seeked", relay("seekedvideo", true), { signal });
+        quietAutoplay = !announce;
+        video.muted = true;
+        const started = video.play();
+        if (started && typeof started.catch === "function") {
+          started.catch((err) => {
+            quietAutoplay = false;
+            log("library video did not start", err);
+          });
+        }
+      },
+    );
     return true;
   }
 
@@ -474,6 +510,7 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
         cat: model.cat,
         view: lib.view,
         isList: lib.view === "list",
+        panelClass: lib.view === "list" ? "libraryList" : "",
         menu: model.menu,
         items: model.items,
       };
@@ -520,7 +557,10 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
         log("library: no reference", product, refindex);
         return false;
       }
-      deps.player.loadHtmlContent(viewerAddress(storage(), found.product, found.index, found.ref.pdf_page), false);
+      deps.player.loadHtmlContent(
+        viewerAddress(storage(), found.product, found.index, found.ref.pdf_page),
+        false,
+      );
       track({ event: "open_pdf", ref: found.ref.id });
       return true;
     },
@@ -588,7 +628,11 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
 export const LIBRARY_CSS = "shared/css/library.css";
 if (typeof document !== "undefined") {
   const href = new URL(LIBRARY_CSS, location.href).href;
-  if (!Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")).some((l) => l.href === href)) {
+  if (
+    !Array.from(document.querySelectorAll<HTMLLinkElement>("link[rel=stylesheet]")).some(
+      (l) => l.href === href,
+    )
+  ) {
     loadCss(LIBRARY_CSS);
   }
 }

@@ -11,7 +11,10 @@ export function wholeIndex(value: unknown): number | null {
 }
 
 /** The product of the catalogue under its own key, or null. */
-export function catalogueProduct(data: FlowCatalogue | null | undefined, product: unknown): ProductRecord | null {
+export function catalogueProduct(
+  data: FlowCatalogue | null | undefined,
+  product: unknown,
+): ProductRecord | null {
   const products = data?.products;
   if (typeof product !== "string" || !products || typeof products !== "object") return null;
   if (!Object.hasOwn(products, product)) return null;
