@@ -20,13 +20,55 @@ export const PRODUCT = "Demo Product";
 export const PAGES = 12;
 
 export const DOCUMENTS: DemoDocument[] = [
-  { cat: "studies", file: "velma-1-outcomes.pdf", title: "VELMA-1: 12-month outcomes", kind: "Clinical study", accent: [0.1, 0.35, 0.7] },
-  { cat: "studies", file: "pooled-safety.pdf", title: "Pooled safety analysis", kind: "Safety analysis", accent: [0.55, 0.1, 0.45] },
-  { cat: "studies", file: "patient-leaflet.pdf", title: "Patient leaflet", kind: "Patient information", accent: [0.1, 0.55, 0.35] },
-  { cat: "studies", file: "prescribing-info.pdf", title: "Prescribing information", kind: "Regulatory", accent: [0.6, 0.35, 0.05] },
-  { cat: "studies", file: "abstract.pdf", title: "Congress abstract", kind: "Abstract", accent: [0.2, 0.2, 0.2] },
-  { cat: "guidelines", file: "dosing-guideline.pdf", title: "Dosing guideline 2026", kind: "Guideline", accent: [0.05, 0.45, 0.55] },
-  { cat: "guidelines", file: "dosing-update.pdf", title: "Dosing guideline 2027 update", kind: "Guideline", accent: [0.7, 0.15, 0.1] },
+  {
+    cat: "studies",
+    file: "velma-1-outcomes.pdf",
+    title: "VELMA-1: 12-month outcomes",
+    kind: "Clinical study",
+    accent: [0.1, 0.35, 0.7],
+  },
+  {
+    cat: "studies",
+    file: "pooled-safety.pdf",
+    title: "Pooled safety analysis",
+    kind: "Safety analysis",
+    accent: [0.55, 0.1, 0.45],
+  },
+  {
+    cat: "studies",
+    file: "patient-leaflet.pdf",
+    title: "Patient leaflet",
+    kind: "Patient information",
+    accent: [0.1, 0.55, 0.35],
+  },
+  {
+    cat: "studies",
+    file: "prescribing-info.pdf",
+    title: "Prescribing information",
+    kind: "Regulatory",
+    accent: [0.6, 0.35, 0.05],
+  },
+  {
+    cat: "studies",
+    file: "abstract.pdf",
+    title: "Congress abstract",
+    kind: "Abstract",
+    accent: [0.2, 0.2, 0.2],
+  },
+  {
+    cat: "guidelines",
+    file: "dosing-guideline.pdf",
+    title: "Dosing guideline 2026",
+    kind: "Guideline",
+    accent: [0.05, 0.45, 0.55],
+  },
+  {
+    cat: "guidelines",
+    file: "dosing-update.pdf",
+    title: "Dosing guideline 2027 update",
+    kind: "Guideline",
+    accent: [0.7, 0.15, 0.1],
+  },
 ];
 
 export const VIDEO = { cat: "studies", file: "mode-of-action.webm", title: "Mode of action" };
