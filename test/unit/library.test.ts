@@ -207,7 +207,13 @@ describe("library operations", () => {
         cloud_media_folder: "https://media/",
         player: { storage: "IDBS/" },
       }),
-      store: { lsGet: (k) => (store[k] ?? null) as never, lsSet: (k, v) => ((store[k] = v), v) },
+      store: {
+        lsGet: (k) => (store[k] ?? null) as never,
+        lsSet: (k, v) => {
+          store[k] = v;
+          return v;
+        },
+      },
       render: (name, model, target, done) => {
         target.innerHTML = template(name)(model);
         queueMicrotask(done);
