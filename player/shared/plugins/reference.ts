@@ -9,6 +9,7 @@ import type { FlowCatalogue, LibraryReference } from "../core/types/catalogue.ts
 import { pageWindow } from "../core/types/globals.ts";
 import type { ReferencePlugin } from "../core/types/player.ts";
 import { escapeHtml, parseSVGid } from "../core/utils.ts";
+import { byPrefix, createHandlers } from "./kit/index.ts";
 import { catalogueProduct } from "./library/refs.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -102,7 +103,7 @@ export function createReference(deps: ReferenceDeps): BubblePlugin {
   const doc = deps.doc ?? (() => document);
   const win = deps.win ?? (() => window);
   const log = deps.log ?? ((...v: unknown[]) => console.log(...v));
-  const bindings = new WeakMap<Element, AbortController>();
+  const handlers = createHandlers();
   /** Counts the openings: only the latest one fills its bubble. */
   let openSeq = 0;
 
@@ -111,12 +112,6 @@ export function createReference(deps: ReferenceDeps): BubblePlugin {
     if (m?.room && m.socket) m.socket.emit(event, { room: m.room, ...payload });
   };
   const track = (params: Record<string, unknown>) => deps.player.tracker?.track(params);
-  const rebind = (el: Element, type: string, fn: (e: Event) => void) => {
-    bindings.get(el)?.abort();
-    const ctl = new AbortController();
-    bindings.set(el, ctl);
-    el.addEventListener(type, fn, { signal: ctl.signal });
-  };
   const slideRoot = () => doc().querySelector("#slide svg") as SVGSVGElement | null;
 
   const addHitCircle = (mark: SVGGraphicsElement) => {
@@ -157,10 +152,10 @@ export function createReference(deps: ReferenceDeps): BubblePlugin {
       ref.allReferences = Array.isArray(product?.references)
         ? (product?.references as LibraryReference[])
         : [];
-      ref.references = Array.from(doc().querySelectorAll('#slide [id^="ref"]')).filter(isMark);
+      ref.references = byPrefix("ref", doc().getElementById("slide") ?? doc()).filter(isMark);
       for (const mark of ref.references) {
         addHitCircle(mark as SVGGraphicsElement);
-        rebind(mark, "click", (e) => {
+        handlers.tap(mark, (e) => {
           e.stopPropagation();
           void ref.open(mark.id);
           send("openref", { id: mark.id });
@@ -238,7 +233,7 @@ export function createReference(deps: ReferenceDeps): BubblePlugin {
       track({ event: "ref_show", ref: cited });
 
       for (const { p, found } of lines) {
-        rebind(p, "click", (e) => {
+        handlers.tap(p, (e) => {
           e.stopPropagation();
           if (deps.meeting()?.typeSlide === "browser") return;
           // A line without a document opens and records nothing.
