@@ -405,6 +405,7 @@ describe("library operations", () => {
       if (typeof told === "string") expect(alerts).toEqual([told]);
       else expect(alerts).toEqual([expect.objectContaining(told)]);
       expect(dialogShown()).toBe(true);
+      expect(document.getElementById("htmlContent")?.classList.contains("minimized")).toBe(true);
       expect((document.getElementById("dem_to") as HTMLInputElement).value).toBe("dr@example.test");
       expect(document.getElementById("sendDem")?.classList.contains("disabled")).toBe(false);
     });

@@ -386,15 +386,26 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
       subject,
     };
     const pending = request ? request(fields) : Promise.reject(new Error("no meeting server"));
-    // The minimized document comes back at once; the dialog waits for the server.
+    // The minimized document comes back at once; the dialog waits for the server. When the mail
+    // did not go, the document makes room for the dialog again, so the user can send once more.
+    const wasMinimized = minimizedByDem;
     if (minimizedByDem) contentFrame()?.classList.remove("minimized");
     minimizedByDem = false;
+    const stayOpen = () => {
+      if (!wasMinimized || byId("demDialog")?.classList.contains("d-none")) return;
+      contentFrame()?.classList.add("minimized");
+      minimizedByDem = true;
+    };
     try {
       const reply = await withTimeout(pending, lib.demTimeoutMs);
       if (reply?.status === "OK") byId("demDialog")?.classList.add("d-none");
-      else await deps.dialog.alert(text(reply?.message) || "The e-mail was not sent.");
+      else {
+        stayOpen();
+        await deps.dialog.alert(text(reply?.message) || "The e-mail was not sent.");
+      }
     } catch (err) {
       log("senddem failed", err);
+      stayOpen();
       await deps.dialog.alert({ title: NETWORK_ERROR_TITLE, message: NETWORK_ERROR_MESSAGE });
     } finally {
       sending = false;
