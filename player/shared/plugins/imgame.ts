@@ -117,7 +117,8 @@ export const imgame: ImageSlider = {
       backgroundRepeat: "no-repeat",
       backgroundSize: `${imgBox.width}px ${imgBox.height}px`,
     });
-    if (pictures) colour.style.backgroundImage = `url("${pictures.color.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+    if (pictures)
+      colour.style.backgroundImage = `url("${pictures.color.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
     const result = pageElement("img", "imgRes");
     result.alt = "";
     if (pictures) result.src = pictures.result;
@@ -144,6 +145,7 @@ export const imgame: ImageSlider = {
     svg.setAttribute("width", String(handleBox.width));
     svg.setAttribute("height", String(handleBox.height));
     svg.setAttribute("viewBox", `0 0 ${bbox.width} ${bbox.height}`);
+    svg.style.overflow = "visible";
     handle.setAttribute("transform", `translate(${-bbox.x} ${-bbox.y})`);
     svg.append(handle);
     holder.append(svg);
@@ -161,7 +163,10 @@ export const imgame: ImageSlider = {
     const lineBox = pageBox(line);
     const [handle] = Draggable.create(holder, {
       type: "x",
-      bounds: { minX: lineBox.x - holder.offsetLeft, maxX: lineBox.x + lineBox.width - holder.offsetLeft - holder.offsetWidth },
+      bounds: {
+        minX: lineBox.x - holder.offsetLeft,
+        maxX: lineBox.x + lineBox.width - holder.offsetLeft - holder.offsetWidth,
+      },
       onPress: () => handle.update(),
       onDrag: () => {
         const offsetLeft = holder.offsetLeft + handle.x;

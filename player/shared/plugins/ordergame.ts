@@ -64,6 +64,7 @@ export const ordergame: OrderGame = {
       svg.setAttribute("width", String(page.width));
       svg.setAttribute("height", String(page.height));
       svg.setAttribute("viewBox", `0 0 ${bbox.width} ${bbox.height}`);
+      svg.style.overflow = "visible";
       // The item sits at its own origin inside its box.
       item.setAttribute("transform", `translate(${-bbox.x} ${-bbox.y})`);
       svg.append(item);

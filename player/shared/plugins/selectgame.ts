@@ -121,7 +121,10 @@ export const selectgame: Calculator = {
       const select = pageElement("select", p.id);
       select.className = "selectElement";
       select.setAttribute("style", `top:${at.y}px;left:${at.x}px;`);
-      for (const text of [UNSET, ...Array.from({ length: p.to - p.from + 1 }, (_, i) => String(p.from + i))]) {
+      for (const text of [
+        UNSET,
+        ...Array.from({ length: p.to - p.from + 1 }, (_, i) => String(p.from + i)),
+      ]) {
         const option = document.createElement("option");
         option.value = text;
         option.textContent = text;
