@@ -159,7 +159,7 @@ export const dragdropgame: DragDropGame = {
       if (els.length > 0) {
         dragdropgame.animateRemote = gsap.fromTo(
           els,
-          { scale: (i: number, t: Element) => Number(gsap.getProperty(t, "scale")) || 1 },
+          { scale: (_i: number, t: Element) => Number(gsap.getProperty(t, "scale")) || 1 },
           { scale: 1.2, transformOrigin: "50% 50%", duration: 1, repeat: -1 },
         );
       }

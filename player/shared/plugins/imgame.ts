@@ -41,7 +41,7 @@ export function handleStart(id: string): string {
 
 /** The coloured copy and the result picture beside a picture link; null without a ".png". */
 export function sliderPictures(link: string | null): { color: string; result: string } | null {
-  if (!link || !link.includes(".png")) return null;
+  if (!link?.includes(".png")) return null;
   return { color: link.replace(".png", "_color.png"), result: link.replace(".png", "_res.png") };
 }
 

@@ -78,7 +78,7 @@ export function pickerPadding(value: string): string {
 }
 
 /** A picker's value, or "??" when it holds none of its options (or is missing). */
-function valueOf(id: string): string {
+function pickedValue(id: string): string {
   const el = document.getElementById(id);
   if (!(el instanceof HTMLSelectElement) || el.selectedIndex < 0) return UNSET;
   return el.value;
@@ -95,7 +95,7 @@ function colour(select: HTMLSelectElement, rect: Element | null): void {
 
 function padded(id: string): void {
   const el = document.getElementById(id);
-  if (el) el.style.padding = pickerPadding(valueOf(id));
+  if (el) el.style.padding = pickerPadding(pickedValue(id));
   selectgame.calcolo();
 }
 
@@ -150,7 +150,7 @@ export const selectgame: Calculator = {
   dayChanged: () => padded("selectDay"),
 
   calcolo() {
-    if (PICKERS.some((p) => valueOf(p.id) === UNSET)) return;
+    if (PICKERS.some((p) => pickedValue(p.id) === UNSET)) return;
     const holder = document.getElementById("box-selectgame");
     if (!holder) return;
     hide(document.getElementById("calcRes"));
@@ -161,9 +161,9 @@ export const selectgame: Calculator = {
       timers = timers.filter((t) => t !== timer);
       if (!holder.isConnected) return;
       hide(loader);
-      const days = Number(valueOf("selectDay"));
-      const duration = Number(valueOf("selectDuration"));
-      if (valueOf("selectEta") === UNSET || !Number.isFinite(days) || !Number.isFinite(duration)) return;
+      const days = Number(pickedValue("selectDay"));
+      const duration = Number(pickedValue("selectDuration"));
+      if (pickedValue("selectEta") === UNSET || !Number.isFinite(days) || !Number.isFinite(duration)) return;
       let result = document.getElementById("calcRes");
       if (!result) {
         result = pageElement("div", "calcRes");
