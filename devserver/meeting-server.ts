@@ -8,6 +8,9 @@ import { type FramingRoom, registerFraming } from "./framing.ts";
 import { createRouter, listen, makeServer, type Router } from "./http.ts";
 import { createMeetingRelay, type MeetingRelay } from "./meeting-relay.ts";
 
+/** How long a customer's browser keeps a slide drawing or picture without asking again. */
+export const DRAWING_CACHE = "public, max-age=300";
+
 export interface MeetingServerOptions extends StandInOptions {
   /** The presenter credential that makes a joining socket the room's master. */
   presenterAuth?: string;
@@ -40,8 +43,10 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
   });
   // Then the customer's framing page and the settings of the customer's player, then its folder.
   registerFraming(router, { dist: options.dist, rooms: options.rooms });
+  // Every customer of a room fetches the same drawings: a browser keeps them for a while, and
+  // asks again with their validators after that.
   router.add("GET", "/player/", (_req, res, url) =>
-    servePlayerFolder(res, options.dist, options.demo, url.pathname.slice("/player".length)),
+    servePlayerFolder(res, options.dist, options.demo, url.pathname.slice("/player".length), DRAWING_CACHE),
   );
   const server = makeServer(router);
   relay.attach(server);

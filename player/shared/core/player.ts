@@ -5,7 +5,7 @@ import { prefixRelative, slideFolder } from "./player/addresses.ts";
 import { createLockScroll, installHub } from "./player/hub.ts";
 import { pluginsFor } from "./player/plugin-lists.ts";
 import { presentationId } from "./player/presentation-id.ts";
-import { createStepping } from "./player/stepping.ts";
+import { createStepping, findStep } from "./player/stepping.ts";
 import { config } from "./settings/config.ts";
 import type { FlowCatalogue, FlowRecord, SlideEntry } from "./types/catalogue.ts";
 import { type PhoneFollow, pageWindow } from "./types/globals.ts";
@@ -179,13 +179,31 @@ function slideFailed(address: string, reason: string): void {
   el("slide")?.replaceChildren();
   showLoader(false);
   if (isCustomerPage()) return;
-  const dialog = pageWindow().dialog as
-    | { alert?: (m: { title: string; message: string }) => unknown }
-    | undefined;
-  void dialog?.alert?.({
+  void dialog.alert({
     title: "SLIDE ERROR",
     message: `The slide could not be loaded (${reason}). Please check the presentation's files.`,
   });
+}
+
+/** Slide types that are no drawing (every other value shows "slide.svg"). */
+const NOT_DRAWINGS = new Set(["html", "jpg", "jpeg", "png", "orbenti", "wf", "rvhtml"]);
+
+/**
+ * A customer's page fetches the drawings of the slides a step reaches from here (the nearest shown
+ * slide before and after) into the browser's cache, at low priority, so that the presenter's next
+ * step finds them there instead of every customer of the room asking the meeting server at once.
+ */
+function fetchNeighbourDrawings(): void {
+  const list = currentFlow()?.flow;
+  if (!Array.isArray(list)) return;
+  for (const direction of ["prev", "next"] as const) {
+    const i = findStep(list, player.slide, direction, { typeFilter: null, productFilter: null }, true);
+    const entry = i === null ? undefined : list[i];
+    if (!entry?.sku || NOT_DRAWINGS.has(entry.mimetype ?? "svg")) continue;
+    fetch(`${slideFolder(storage(), entry.product || "", entry.sku)}slide.svg`, { priority: "low" })
+      .then((res) => res.arrayBuffer())
+      .catch(() => {});
+  }
 }
 
 function callPlugin(name: string, op: string, ...args: unknown[]): unknown {
@@ -561,6 +579,7 @@ export const player: PlayerObject = {
           player.nextSlide,
         );
         if (player.navigator) callPlugin("navigator", "updateBookmark");
+        if (isCustomerPage()) fetchNeighbourDrawings();
       }
     }
     showLoader(false);
