@@ -243,6 +243,11 @@ export const settingsPart = {
     });
     const form = b.querySelector<HTMLFormElement>("#newPasswordForm");
     if (form) form.onsubmit = (e) => e.preventDefault();
+    // The group's password rule; a group without one sets no pattern at all.
+    b.querySelectorAll<HTMLInputElement>("input[data-pattern]").forEach((input) => {
+      if (input.dataset.pattern) input.pattern = input.dataset.pattern;
+      else input.removeAttribute("pattern");
+    });
     // "Passwords do not match!" stands until either field changes.
     for (const id of ["newpassword", "newpassword_confirm"]) {
       const input = b.querySelector<HTMLInputElement>(`[name="${id}"]`);
