@@ -9,10 +9,12 @@ import { autologoutSeconds, currentGroupId, storedGroupIndex } from "../frontend
 import { api, type GroupSettings, type UserRecord } from "../server.ts";
 import { readStoredFlows, withTimeout } from "../sync.ts";
 import { dialog, getTmpl, openStore } from "../toolkit.ts";
-import { bindOnce, byId, FLOWS_STORE, frame, idle, shell, shellServices } from "./shell.ts";
+import { bindOnce, byId, FLOWS_STORE, frame, idle, later, shell, shellServices } from "./shell.ts";
 
 const GROUPS_KEY = "groups_settings";
 const CUSTOM_CSS_ID = "playerCustomCss";
+/** How long the start waits for the user and the list before it draws the stored list. */
+const STORED_LIST_GRACE_MS = 500;
 
 export const sessionPart = {
   /** The shell start: run by the login object once a user is logged in. */
@@ -39,9 +41,9 @@ export const sessionPart = {
       bindOnce("frameLoad", f, "load", () => fe.watchFrameInput());
     }
     fe.flowsIdxDB = openStore(FLOWS_STORE);
-    // With flows stored the list is drawn from them at once; the refreshed list replaces it once
-    // the user and the server's list have come (or failed), so a hanging network never leaves the
-    // presenter without a list.
+    // With flows stored and the server slow to answer, the list is drawn from them; the refreshed
+    // list replaces it once the user and the server's list have come (or failed), so a hanging
+    // network never leaves the presenter without a list.
     void fe.drawStoredList();
     const assets = shellServices.assets();
     await Promise.all([
@@ -60,9 +62,9 @@ export const sessionPart = {
     if (content) content.dataset.screen = "shell";
   },
 
-  /** Draws the stored flows while the start waits for the server; nothing when offline (the
-   * start then draws them at once itself), when nothing is stored, or when another screen came
-   * first (the refreshed list, or the login form after a logout). */
+  /** Draws the stored flows when the start still waits for the server half a second on; nothing
+   * when offline (the start then draws them at once itself), when nothing is stored, or when
+   * another screen came first (the refreshed list, or the login form after a logout). */
   async drawStoredList(): Promise<void> {
     const fe = shell();
     if (!shellServices.online()) return;
@@ -70,7 +72,8 @@ export const sessionPart = {
     const draws = fe.listDraws;
     let stored: FlowRecord[];
     try {
-      stored = await readStoredFlows(fe.store());
+      // Replies that come soon draw the refreshed list straight away, with no list before it.
+      [stored] = await Promise.all([readStoredFlows(fe.store()), later(STORED_LIST_GRACE_MS)]);
     } catch {
       return;
     }
