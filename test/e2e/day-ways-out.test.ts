@@ -105,6 +105,47 @@ describe("a package file the server keeps refusing", () => {
   });
 });
 
+describe("the carousel after Update all", () => {
+  it("comes to rest on a whole cover, and a reload brings it back there", async () => {
+    const { ctx, page } = await signedIn();
+    const row = () =>
+      page.evaluate(() => {
+        const c = (window as unknown as { coverflow: { offset: number; target: number; dim: number } })
+          .coverflow;
+        return {
+          offset: c.offset,
+          target: c.target,
+          dim: c.dim,
+          stored: localStorage.getItem("coverflow.lastoffset"),
+        };
+      });
+    await page.click("#updateFlows");
+    await answerBox(page, "OK");
+    await page.waitForFunction(
+      () => document.querySelectorAll(".coverflowSensor.newItem").length === 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.waitForFunction(() => {
+      const c = (window as unknown as { coverflow: { offset: number; target: number } }).coverflow;
+      return (
+        c.offset === c.target &&
+        !document.getElementById("updateFlows")?.classList.contains("infinite-rotate")
+      );
+    });
+    const after = await row();
+    expect(after.offset % after.dim).toBe(0);
+    await page.reload();
+    await page.waitForSelector("#coverflow .coverflowItem");
+    const reloaded = await row();
+    expect(reloaded.offset % reloaded.dim).toBe(0);
+    expect(reloaded.offset).toBe(after.offset);
+    await ctx.close();
+  });
+});
+
 describe("the first sign-in", () => {
   it("with a list that cannot be fetched says so and shows the signed-in screen", async () => {
     const ctx = await day.browser.newContext({ viewport: { width: 1024, height: 768 } });
