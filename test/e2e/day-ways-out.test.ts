@@ -2,7 +2,7 @@
 // stand-ins: a package file the server keeps refusing, a list that cannot be fetched at the first
 // sign-in, a logout in another tab, the group settings at logout, and the keyboard in the boxes.
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { answerBox, openApp, signIn, useDay } from "./day-fixture.ts";
 
 const FLOWS = [
@@ -11,6 +11,8 @@ const FLOWS = [
 ];
 
 const day = useDay(FLOWS, { resetAfterEach: true });
+const resetPackages = () => fetch(day.content.url + "/__control/packages", { method: "DELETE" });
+afterEach(resetPackages);
 
 async function signedIn(user = "demo") {
   const ctx = await day.browser.newContext({ viewport: { width: 1024, height: 768 } });
@@ -91,10 +93,7 @@ describe("a package file the server keeps refusing", () => {
     await page.waitForFunction(() =>
       document.querySelectorAll("#coverflow .coverflowItem")[1]?.classList.contains("current"),
     );
-    await fetch(day.content.url + "/__control/packages", {
-      method: "POST",
-      body: JSON.stringify({ reset: true }),
-    });
+    await resetPackages();
     // (the row settles on the second cover first)
     await page.waitForTimeout(800);
     await page.mouse.click(512, 384);
