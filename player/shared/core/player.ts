@@ -360,6 +360,8 @@ export const player: PlayerObject = {
     showLoader(true);
     localStorage.removeItem("liveIVA.feedbackgame");
     el("gamesResults")?.classList.add("d-none");
+    // The results box is a full-page veil: it goes with the slide whose results it showed.
+    el("gamesResultsBox")?.classList.add("d-none");
     const oldFrame = el("htmlSlide");
     if (oldFrame) oldFrame.style.display = "none";
     // The page's first drawing may already be in the container (shown during the start-up): it
