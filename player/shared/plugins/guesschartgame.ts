@@ -17,8 +17,6 @@ import { ensureGamesStylesheet } from "./games/css.ts";
 import { type Box, hide, hideAll, pageBox, show, showAll } from "./games/dom.ts";
 import { byPrefix, createHandlers, inGroup, isPresenter, mirror } from "./kit/index.ts";
 
-ensureGamesStylesheet();
-
 const SVG_NS = "http://www.w3.org/2000/svg";
 const CANVAS = "svgCanvasGuesschartgame";
 const RUBBER_FLASH_MS = 500;
@@ -82,6 +80,7 @@ export const guesschartgame: ChartGuess = {
   areaBbox: null,
 
   init() {
+    ensureGamesStylesheet();
     engine?.unbind();
     engine = null;
     canvas()?.remove();
