@@ -64,6 +64,8 @@ export interface MeetingRelay {
   members(room: string): Array<{ id: string; master: boolean }>;
   /** The last "currentslide" the presenter of a room sent. */
   currentSlide(room: string): Record<string, unknown> | undefined;
+  /** Test switches: newsession answers without a session id ("no-id") or fails ("fail"). */
+  switches: { newsession: "ok" | "no-id" | "fail" };
   /** Adds an audience answer, as the customer's feedback form does, and tells the presenter. */
   addFeedback(room: string, entry: FeedbackEntry): void;
   /** The stored audience answers (game confirmations and feedback) of a room, or of every room. */
@@ -172,6 +174,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   const lastSlide = new Map<string, Record<string, unknown>>();
   const skuToId = new Map<string, Map<string, string>>();
   const feedback = new Map<string, FeedbackEntry[]>();
+  const switches: MeetingRelay["switches"] = { newsession: "ok" };
   let io: IOServer | null = null;
 
   const isMaster = (s: Socket) => s.data.master === true;
@@ -345,6 +348,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     if (!sameSecret(fields.newsession, options.presenterAuth)) {
       return reply(res, "newsession", { status: "KO", message: "Unknown presenter" }, 403);
     }
+    if (switches.newsession === "fail") return reply(res, "newsession", { status: "KO" }, 500);
+    if (switches.newsession === "no-id") return reply(res, "newsession", { status: "OK" });
     const id = randomBytes(9).toString("base64url");
     sessions.add(id);
     reply(res, "newsession", { status: "OK", sessionID: id });
@@ -436,6 +441,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     },
     log,
     sessions,
+    switches,
     events(filter = {}) {
       return log.filter(
         (e) =>

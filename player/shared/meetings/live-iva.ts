@@ -16,6 +16,7 @@ import {
   loggedInUserId,
   type MeetingConfig,
 } from "./live-iva/page.ts";
+import * as panel from "./live-iva/panel.ts";
 import { dispatch, type ReceiverHost, receiverEvents } from "./live-iva/receiver.ts";
 import {
   type FeedbackReply,
@@ -28,15 +29,9 @@ import {
 } from "./live-iva/requests.ts";
 import { createGroupResults, type QuizBar } from "./live-iva/results.ts";
 import { ATTENDEE_PRESENCE, attendeeMaySend, isSet } from "./live-iva/roles.ts";
+import type { MeetingSession } from "./live-iva/sessions.ts";
 
-export interface MeetingSession {
-  name: string;
-  datetime: number;
-  notes?: string;
-  onetomany?: boolean;
-  room: string;
-  activated?: boolean;
-}
+export type { MeetingSession } from "./live-iva/sessions.ts";
 
 export interface MeetSettings {
   audioBitrate: number | null;
@@ -80,6 +75,9 @@ export const liveIVA = {
   socket: null as Socket | null,
   room: null as string | null,
   ui: false,
+  /** Set by the meeting panel while a slide reload it started is on its way (the navigation bar
+   * then leaves the panel open). */
+  keepUIOnReload: false,
   sessionsList: [] as MeetingSession[],
   meetSettings: {
     audioBitrate: 12000,
@@ -207,8 +205,10 @@ export const liveIVA = {
     return store().getItem("liveIVA.meetstarted");
   },
 
-  /** Filled by the meeting panel. */
-  refreshSessionsList(): void {},
+  /** Renders the meeting list of the panel and binds its controls. */
+  refreshSessionsList(): void {
+    void panel.refreshSessionsList(this);
+  },
 
   getSessionIndex(): number | null {
     const i = this.sessionsList.findIndex((s) => s.room === this.room);
@@ -236,9 +236,13 @@ export const liveIVA = {
   showGameResults(game: string, keep?: boolean, target?: Element | null): Promise<void> {
     return groupResults.showGameResults(game, keep, target);
   },
-  /** Filled by the meeting panel. */
-  showUI(_waiting?: boolean): void {},
-  hideUI(): void {},
+  /** Opens the meeting panel; waiting is the stored "liveIVA.waiting" text or null. */
+  showUI(waiting?: string | null): void {
+    void panel.showUI(this, waiting ?? null);
+  },
+  hideUI(): void {
+    panel.hideUI(this);
+  },
 
   /** The attendee link of a room (the open room by default). */
   composeSessionLink(room?: string | null): string {
