@@ -201,8 +201,8 @@ export const liveIVA = {
   },
 
   /** Renders the meeting list of the panel and binds its controls. */
-  refreshSessionsList(): void {
-    void panel.refreshSessionsList(this);
+  refreshSessionsList(): Promise<void> {
+    return panel.refreshSessionsList(this);
   },
 
   getSessionIndex(): number | null {
@@ -226,8 +226,8 @@ export const liveIVA = {
   newGameResults(_game: string, _keep?: boolean, _target?: unknown): void {},
   showGameResults(_game: string, _keep?: boolean, _target?: unknown): void {},
   /** Opens the meeting panel; waiting is the stored "liveIVA.waiting" text or null. */
-  showUI(waiting?: string | null): void {
-    void panel.showUI(this, waiting ?? null);
+  showUI(waiting?: string | null): Promise<void> {
+    return panel.showUI(this, waiting ?? null);
   },
   hideUI(): void {
     panel.hideUI(this);
