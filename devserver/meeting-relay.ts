@@ -5,6 +5,7 @@
 // the server sends. Recent events and requests are kept in a bounded log that tests read, and
 // connections can be dropped on purpose to exercise reconnection.
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import Bowser from "bowser";
@@ -21,6 +22,9 @@ export interface RelayOptions {
    * starts on the presenter's slide.
    */
   rooms?: Map<string, Record<string, unknown>>;
+  /** The served catalogue ("flows.json"): getfeedback also maps a sku to the ids of its entries,
+   * since a jump's "navigation" names no id. Read at each request, so an edited file counts. */
+  catalogueFile?: string;
 }
 
 export interface RelayLogEntry {
@@ -64,6 +68,10 @@ export interface MeetingRelay {
   switches: { newsession: "ok" | "no-id" | "fail" };
   /** Adds an audience answer, as the customer's feedback form does, and tells the presenter. */
   addFeedback(room: string, entry: FeedbackEntry): void;
+  /** The stored audience answers (game confirmations and feedback) of a room, or of every room. */
+  answers(room?: string): FeedbackEntry[];
+  /** Forgets the stored answers of a room, or of every room. */
+  clearAnswers(room?: string): void;
   attach(server: Server): void;
   close(): Promise<void>;
 }
@@ -356,7 +364,9 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   presenterPost("getfeedback", (f, res) => {
     const room = validRoom(f.room) ? f.room : "";
     const slide = String(f.slide ?? "");
-    const ids = new Set([slide, skuToId.get(room)?.get(slide)].filter((x): x is string => Boolean(x)));
+    const ids = new Set(
+      [slide, skuToId.get(room)?.get(slide), ...catalogueIds(slide)].filter((x): x is string => Boolean(x)),
+    );
     const data = (feedback.get(room) ?? [])
       .filter((a) => a.game === f.game_name && ids.has(a.slide))
       .map(({ customer_response, timestamp }) => ({ customer_response, timestamp }));
@@ -401,6 +411,25 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "feedback", { status: "OK" });
   });
 
+  /** The ids of the served catalogue's entries with that sku (none when the file is unreadable). */
+  function catalogueIds(sku: string): string[] {
+    if (!options.catalogueFile || !sku) return [];
+    try {
+      const data = JSON.parse(readFileSync(options.catalogueFile, "utf8")) as {
+        flows?: Record<string, { flow?: Array<{ sku?: unknown; id?: unknown }> }>;
+      };
+      const out: string[] = [];
+      for (const flow of Object.values(data.flows ?? {})) {
+        for (const entry of Array.isArray(flow?.flow) ? flow.flow : []) {
+          if (entry?.sku === sku && entry.id !== undefined && entry.id !== null) out.push(String(entry.id));
+        }
+      }
+      return out;
+    } catch {
+      return [];
+    }
+  }
+
   function addFeedback(room: string, entry: FeedbackEntry) {
     addAnswer(room, entry);
     for (const s of socketsIn(room)) if (isMaster(s)) s.emit("feedbackgame.new", { room });
@@ -444,6 +473,14 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       return lastSlide.get(room);
     },
     addFeedback,
+    answers(room) {
+      if (room !== undefined) return [...(feedback.get(room) ?? [])];
+      return Array.from(feedback.values()).flat();
+    },
+    clearAnswers(room) {
+      if (room === undefined) feedback.clear();
+      else feedback.delete(room);
+    },
     attach(server) {
       io = new IOServer(server, { cors: { origin: "*" }, serveClient: false });
       io.on("connection", onConnection);

@@ -27,6 +27,7 @@ import {
   requestNewSession,
   sessionIdOf,
 } from "./live-iva/requests.ts";
+import { createGroupResults, type QuizBar } from "./live-iva/results.ts";
 import { ATTENDEE_PRESENCE, attendeeMaySend, isSet } from "./live-iva/roles.ts";
 import type { MeetingSession } from "./live-iva/sessions.ts";
 
@@ -222,9 +223,15 @@ export const liveIVA = {
     store().setItem("liveIVA.sessionsList", JSON.stringify(this.sessionsList));
   },
 
-  /** Filled by the group results. */
-  newGameResults(_game: string, _keep?: boolean, _target?: unknown): void {},
-  showGameResults(_game: string, _keep?: boolean, _target?: unknown): void {},
+  /** The circular bars of the shown quiz results, one per answer. */
+  quizgamebars: [] as QuizBar[],
+  /** Group results: a new confirmation refreshes the shown box, or makes the results buttons pulse. */
+  newGameResults(game: string, keep?: boolean, target?: Element | null): void {
+    groupResults.newGameResults(game, keep, target);
+  },
+  showGameResults(game: string, keep?: boolean, target?: Element | null): Promise<void> {
+    return groupResults.showGameResults(game, keep, target);
+  },
   /** Opens the meeting panel; waiting is the stored "liveIVA.waiting" text or null. */
   showUI(waiting?: string | null): Promise<void> {
     return panel.showUI(this, waiting ?? null);
@@ -409,6 +416,20 @@ export const liveIVA = {
 };
 
 export type LiveIVA = typeof liveIVA;
+
+const groupResults = createGroupResults({
+  getFeedbacks: (game) => liveIVA.getFeedbacks(game),
+  quizgamebars: liveIVA.quizgamebars,
+  player: () => getPlayer() as ReturnType<Parameters<typeof createGroupResults>[0]["player"]>,
+  render: (template, data, target) =>
+    new Promise<void>((resolve) => {
+      const getTmpl = (globalThis as unknown as { getTmpl?: GetTmpl }).getTmpl;
+      if (typeof getTmpl !== "function") return resolve();
+      getTmpl(template, data, target, () => resolve());
+    }),
+  log,
+});
+type GetTmpl = (name: string, data: unknown, target: Element, done: () => void) => void;
 
 /** A request whose promise never rejects: a failure (an error status, no answer within the time
  * limit, no connection) resolves with status "KO", which its callers leave the screen unchanged for. */
