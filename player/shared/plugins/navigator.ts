@@ -606,11 +606,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       if (name !== "navigatorTools") nav.closeTools();
       if (name !== "toggleMarker") {
         byId("toggleMarker")?.classList.remove("markerOn");
-        if (tool("marker")) callTool("marker", "disableMarker");
+        if (typeof tool("marker")?.disableMarker === "function") callTool("marker", "disableMarker");
       }
       if (name !== "toggleZoom") {
         byId("toggleZoom")?.classList.remove("active");
-        if (tool("zoom")) callTool("zoom", "disableZoom");
+        if (typeof tool("zoom")?.disableZoom === "function") callTool("zoom", "disableZoom");
       }
       const m = deps.meeting();
       if (name !== "velmaronUI" && m?.ui) {
