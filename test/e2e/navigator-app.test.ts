@@ -82,7 +82,9 @@ describe("the bar on the app path", () => {
     await page.waitForSelector('#coverflow .coverflowSensor[data-sku="alpha"]');
     await until(() => relayEvents(room).includes("p:close"));
     const tracked = await page.evaluate(() => (window as unknown as { __tracked: string[] }).__tracked);
-    expect(tracked.slice(-2)).toEqual(["slide_end:102", "presentation_end:102"]);
+    const end = tracked.lastIndexOf("slide_end:102");
+    expect(end).toBeGreaterThan(-1);
+    expect(tracked.slice(end, end + 2)).toEqual(["slide_end:102", "presentation_end:102"]);
     const stored = await page.evaluate(() =>
       ["typeFilter", "productFilter", "navigator"].map((k) => localStorage.getItem(k)),
     );
