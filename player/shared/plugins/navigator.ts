@@ -494,9 +494,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (settings.videochat) deps.meeting()?.bindConfigMeet?.();
     scrollStripTo(thumbs()[p.slide], 0);
     bindControls();
+    // Both stored filters are read first: restoring the product filter clears the stored type
+    // filter, which must still be re-applied after it.
     const product = deps.store.lsGet("productFilter");
-    if (typeof product === "string" && product) nav.filterByProduct(product);
     const type = deps.store.lsGet("typeFilter");
+    if (typeof product === "string" && product) nav.filterByProduct(product);
     if (typeof type === "string" && type) nav.filterByType(type);
     nav.updateBookmark();
   };
