@@ -212,6 +212,7 @@ export function createFrameEngine(win: Window & typeof globalThis, kit: FrameKit
           else groups.set(name, [el]);
         }
         let waiting = 0;
+        for (const targets of groups.values()) waiting += targets.length;
         const loaded = () => {
           const scrollx = kit.scrollx();
           try {
@@ -223,14 +224,13 @@ export function createFrameEngine(win: Window & typeof globalThis, kit: FrameKit
         };
         for (const [name, targets] of groups) {
           for (const target of targets) {
-            waiting++;
             kit.loadSVG(name, target, () => {
               waiting--;
               if (waiting === 0) loaded();
             });
           }
         }
-        if (waiting === 0) loaded();
+        if (groups.size === 0) loaded();
       } else {
         engine.bindScroll();
       }

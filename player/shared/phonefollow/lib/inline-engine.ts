@@ -354,6 +354,7 @@ export function createInlineEngine(deps: EngineDeps) {
       }
       const folder = `${deps.storage()}${slide.product ?? ""}/${slide.sku ?? ""}/`;
       let waiting = 0;
+      for (const targets of groups.values()) waiting += targets.length;
       const loaded = () => {
         if (run !== initRun) return;
         for (const name of ["popup", "mask", "scrollx"]) {
@@ -373,14 +374,13 @@ export function createInlineEngine(deps: EngineDeps) {
       };
       for (const [name, targets] of groups) {
         for (const target of targets) {
-          waiting++;
           deps.loadSVG(folder + name, target, () => {
             waiting--;
             if (waiting === 0) loaded();
           });
         }
       }
-      if (waiting === 0) loaded();
+      if (groups.size === 0) loaded();
     },
 
     initCuePoints(): void {
