@@ -1,7 +1,7 @@
 // What the flow list screens show and how a flow is launched, as plain functions: the screen of
 // the current mode, the entries it draws, the player page address, the frame size and the
 // download read-out.
-import { type FlowRecord, flowsForMode, type ListMode } from "./catalogue.ts";
+import { type FlowRecord, flowsForMode, type ListMode } from "../../common/catalogue.ts";
 
 export type { ListMode };
 

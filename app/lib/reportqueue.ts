@@ -3,7 +3,7 @@
 // with sync_reports whenever an event is tracked while the device is online and no upload runs.
 // Events tracked offline therefore leave with the next event tracked online; nothing is dropped
 // until an upload that carried it was answered "OK".
-import { cleanJson, isRecord } from "./catalogue.ts";
+import { cleanJson, isRecord } from "../../common/catalogue.ts";
 
 /** One queued event: the tracker's fields in their order, then ts and id_users. */
 export interface ReportEvent {

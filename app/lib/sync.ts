@@ -16,7 +16,7 @@ import {
   unlistedKeys,
   validGetFlow,
   validListFlows,
-} from "./catalogue.ts";
+} from "../../common/catalogue.ts";
 import { CATALOGUE_KEY } from "./store-types.ts";
 
 /** The part of a localforage instance that the sync uses. */

@@ -18,7 +18,7 @@ import {
   unlistedKeys,
   validGetFlow,
   validListFlows,
-} from "../../app/lib/catalogue.ts";
+} from "../../common/catalogue.ts";
 
 const slide = (id: number, sku: string, product = "P1") => ({ id, sku, product, mimetype: "svg" });
 

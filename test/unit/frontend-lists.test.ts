@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Handlebars from "handlebars";
 import { describe, expect, it } from "vitest";
-import type { FlowRecord } from "../../app/lib/catalogue.ts";
 import { downloadReadout, frameSize, launchAddress, nextMode, screenFlows } from "../../app/lib/lists.ts";
+import type { FlowRecord } from "../../common/catalogue.ts";
 
 const ROOT = process.cwd();
 

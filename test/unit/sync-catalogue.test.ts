@@ -1,7 +1,6 @@
 import "fake-indexeddb/auto";
 import localforage from "localforage";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { FlowRecord } from "../../app/lib/catalogue.ts";
 import {
   applyGetFlow,
   applyListFlows,
@@ -13,6 +12,7 @@ import {
   withStallLimit,
   withTimeout,
 } from "../../app/lib/sync.ts";
+import type { FlowRecord } from "../../common/catalogue.ts";
 
 let n = 0;
 function stores() {

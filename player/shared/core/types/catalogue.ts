@@ -1,6 +1,6 @@
 // The catalogue records the player reads from its copy in the local storage key "data": the same
-// records the app keeps, defined once in the app's catalogue module (types only, nothing of that
-// module is bundled into the player).
+// records the app keeps, defined once in the shared catalogue module that both pages import
+// (types only here, so nothing of its merge rules is bundled into the player).
 export type {
   FlowCatalogue,
   FlowMenuItem,
@@ -12,4 +12,4 @@ export type {
   ProductRecord,
   SlideEntry,
   SlideLink,
-} from "../../../../app/lib/catalogue.ts";
+} from "../../../../common/catalogue.ts";

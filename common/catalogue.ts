@@ -1,7 +1,7 @@
-// The flow catalogue records and the rules by which server replies enter the app's two stores:
-// the flow store "flowsDB" (one FlowRecord per listed flow, with the shell's marks) and the
-// FlowCatalogue kept as JSON text under "flows.json" of the "IDBS" store (copied by the player page
-// into the local storage key "data").
+// The flow catalogue records, shared by the app page and the player page, and the rules by which
+// server replies enter the app's two stores: the flow store "flowsDB" (one FlowRecord per listed
+// flow, with the shell's marks) and the FlowCatalogue kept as JSON text under "flows.json" of the
+// "IDBS" store (copied by the player page into the local storage key "data").
 //
 // Everything here is pure: functions take records and return new ones; the callers read and write
 // the stores. Replies come from outside, so every record that enters a merge is first cleaned of

@@ -1,0 +1,181 @@
+// The flow list screens and the launch of a flow into the player frame, with the player menu
+// that the list screens carry.
+
+import {
+  catalogueFlow,
+  type FlowRecord,
+  firstSlideMimetype,
+  parseCatalogue,
+} from "../../../common/catalogue.ts";
+import { auth } from "../../auth.ts";
+import {
+  FLOW_TILE_TEMPLATE,
+  LIST_TEMPLATES,
+  launchAddress,
+  nextMode,
+  PLAYER_MENU_TEMPLATE,
+  screenFlows,
+  sizeValue,
+} from "../lists.ts";
+import { LOCAL_FS_ROOT } from "../store-types.ts";
+import { CATALOGUE_KEY } from "../sync.ts";
+import { dialog, getTmpl, isPhone } from "../toolkit.ts";
+import { bindOnce, byId, frame, later, shell, shellServices } from "./shell.ts";
+
+export const launchPart = {
+  /** Sorts, filters and draws the list screen of the current mode, then binds it. */
+  async initFlows(list: FlowRecord[]): Promise<void> {
+    const fe = shell();
+    fe.playerMode = nextMode(fe.playerMode, isPhone() === 1);
+    const mode = fe.playerMode;
+    const base = shellServices.assets()?.localFSRoot ?? LOCAL_FS_ROOT;
+    const role = Number(auth.user?.role) || 0;
+    await getTmpl(
+      [PLAYER_MENU_TEMPLATE, FLOW_TILE_TEMPLATE, LIST_TEMPLATES[mode]],
+      { flows: screenFlows(list, mode), showSettings: role >= 256, localFSRoot: base },
+      "content",
+    );
+    if (mode === "coverflow") fe.coverflowCallback();
+    else fe.multiflowCallback();
+  },
+
+  coverflowCallback(): void {
+    const fe = shell();
+    fe.bindPlayerMenu();
+    shellServices.coverflow()?.init("#coverflow", 45, -500, 0.75, (el) => void fe.checkLaunchFlow(el));
+  },
+
+  multiflowCallback(): void {
+    const fe = shell();
+    fe.bindPlayerMenu();
+    document.querySelectorAll<HTMLElement>(".openFlow").forEach((el) => {
+      el.onclick = () => void fe.checkLaunchFlow(el);
+    });
+    // A flow not downloaded yet has no stored thumbnail: show an empty tile, not a broken picture.
+    document.querySelectorAll<HTMLImageElement>(".flowThumb-classic-img").forEach((img) => {
+      const hide = () => img.classList.add("thumbMissing");
+      img.onerror = hide;
+      if (img.complete && img.naturalWidth === 0) hide();
+    });
+  },
+
+  /** The launch check of a tapped entry: a new flow is downloaded first (online, on "YES"), an
+   * expired one may be updated (online) or opens its stored copy (offline). */
+  async checkLaunchFlow(el: Element | null): Promise<void> {
+    const fe = shell();
+    if (!(el instanceof HTMLElement)) return;
+    const { id, sku, width, height } = el.dataset;
+    if (!id || !sku) return;
+    const online = shellServices.online();
+    const isNew = el.classList.contains("newItem");
+    const isExpired = el.classList.contains("expiredItem");
+    if (isExpired && !online) {
+      await fe.launchFlow(sku, width, height);
+      return;
+    }
+    if (isNew) {
+      if (!online) {
+        await dialog.alert({ title: "Offline", message: "You must be online to download contents!" });
+        return;
+      }
+      await later(150);
+      const b = await dialog.confirm({ title: "DOWNLOAD", message: "Download contents now?" }, [
+        "CANCEL",
+        "YES",
+      ]);
+      if (b === 1) await fe.updateFlow(id, () => void fe.launchFlow(sku, width, height));
+      return;
+    }
+    if (isExpired) {
+      await later(150);
+      const b = await dialog.confirm({ title: "UPDATE", message: "Update contents now?" }, ["NO", "YES"]);
+      if (b !== 1) {
+        await fe.launchFlow(sku, width, height);
+        return;
+      }
+      await fe.updateFlow(id, () => {
+        document.querySelectorAll<HTMLElement>(".coverflowSensor").forEach((s) => {
+          if (s.dataset.id !== id) return;
+          s.classList.remove("expiredItem");
+          s.classList.add("flowItem");
+        });
+        document.querySelectorAll<HTMLElement>(".updateFlow").forEach((icon) => {
+          if (icon.dataset.id === id) icon.classList.add("d-none");
+        });
+        void fe.launchFlow(sku, width, height);
+      });
+      return;
+    }
+    await fe.launchFlow(sku, width, height);
+  },
+
+  /** Loads the player page into the frame, fitted to the flow's size, and shows it. Resolves
+   * with false (the user told) when the flow is not on the device. */
+  async launchFlow(sku: string, width?: unknown, height?: unknown): Promise<boolean> {
+    const fe = shell();
+    if (fe.forceUpdate) clearTimeout(fe.forceUpdate);
+    fe.forceUpdate = null;
+    const ts = shellServices.now();
+    const assets = shellServices.assets();
+    const cat = parseCatalogue(assets ? await assets.readFile(CATALOGUE_KEY).catch(() => null) : null);
+    if (!catalogueFlow(cat, sku)) {
+      await dialog.alert({
+        title: "DOWNLOAD ERROR",
+        message: "This deck is not on this device yet. Please download it while online.",
+      });
+      return false;
+    }
+    const mimetype = firstSlideMimetype(cat, sku) ?? "";
+    fe.adaptPlayer(width, height);
+    const w = sizeValue(width) || fe.playerWidth;
+    const h = sizeValue(height) || fe.playerHeight;
+    const address = launchAddress({ sku, width: w, height: h, mimetype, ts });
+    const f = frame();
+    if (!f) return false;
+    if (f.contentWindow) f.contentWindow.location.replace(new URL(address, location.href).href);
+    else f.src = address;
+    byId("player")?.classList.remove("d-none");
+    return true;
+  },
+
+  /** Long-press update of one flow's content (no screen binds it). */
+  bindForceUpdateFlow(selector: string): void {
+    const fe = shell();
+    let start: { x: number; y: number } | null = null;
+    const cancel = () => {
+      if (fe.forceUpdate) clearTimeout(fe.forceUpdate);
+      fe.forceUpdate = null;
+      start = null;
+    };
+    document.querySelectorAll<HTMLElement>(selector).forEach((el) => {
+      el.onpointerdown = (e) => {
+        cancel();
+        start = { x: e.clientX, y: e.clientY };
+        fe.forceUpdate = setTimeout(async () => {
+          fe.forceUpdate = null;
+          const b = await dialog.confirm({ title: "Update flow", message: "Update this flow?" });
+          const id = el.dataset.id;
+          if (b > 0 && id) await fe.updateFlow(id, () => fe.startPlayer());
+        }, 5000);
+      };
+      el.onpointermove = (e) => {
+        if (start && (Math.abs(e.clientX - start.x) > 10 || Math.abs(e.clientY - start.y) > 10)) cancel();
+      };
+      el.onpointerup = cancel;
+    });
+    bindOnce("forceUpdateUp", document, "pointerup", cancel);
+  },
+
+  /** A click on a menu element with `data-frontend-method` calls that operation of `frontend`. */
+  bindPlayerMenu(): void {
+    document.querySelectorAll<HTMLElement>("#playerMenu [data-frontend-method]").forEach((el) => {
+      el.onclick = (e) => {
+        e.preventDefault();
+        const name = el.dataset.frontendMethod ?? "";
+        const fe = shell();
+        const fn = Object.hasOwn(fe, name) ? (fe as Record<string, unknown>)[name] : undefined;
+        if (typeof fn === "function") void (fn as () => unknown).call(fe);
+      };
+    });
+  },
+};

@@ -1,0 +1,261 @@
+// The session once a user is logged in: the shell start, the user refresh with its group choice,
+// group styles, the idle logout and the logout, and the small menu operations of the session.
+
+import { cleanJson, isRecord } from "../../../common/catalogue.ts";
+import { auth } from "../../auth.ts";
+import { reports } from "../../reports.ts";
+import { fixedText } from "../dialog.ts";
+import { autologoutSeconds, currentGroupId, storedGroupIndex } from "../frontend-session.ts";
+import { api, type GroupSettings, type UserRecord } from "../server.ts";
+import { withTimeout } from "../sync.ts";
+import { dialog, getTmpl, openStore } from "../toolkit.ts";
+import { bindOnce, byId, FLOWS_STORE, frame, idle, shell, shellServices } from "./shell.ts";
+
+const GROUPS_KEY = "groups_settings";
+const CUSTOM_CSS_ID = "playerCustomCss";
+
+export const sessionPart = {
+  /** The shell start: run by the login object once a user is logged in. */
+  async startApp(): Promise<void> {
+    const fe = shell();
+    fe.started++;
+    idle.stop();
+    try {
+      await reports.init();
+    } catch (err) {
+      console.error("report queue not opened:", err);
+    }
+    fe.adaptPlayer();
+    fe.lockBackButton();
+    bindOnce("resize", window, "resize", () => {
+      fe.resize();
+      if (byId("coverflow")) shellServices.coverflow()?.resize();
+    });
+    bindOnce("orientation", window, "orientationchange", () => fe.resize());
+    bindOnce("message", window, "message", (e) => fe.onFrameMessage(e as MessageEvent));
+    bindOnce("keyboard", document, "keyboardDidHide", () => window.scrollTo(0, 0));
+    const f = frame();
+    if (f) {
+      bindOnce("frameLoad", f, "load", () => fe.watchFrameInput());
+    }
+    fe.flowsIdxDB = openStore(FLOWS_STORE);
+    const assets = shellServices.assets();
+    await Promise.all([
+      assets
+        ? assets.getLocalFS().catch((err) => console.error("content store not opened:", err))
+        : Promise.resolve(),
+      fe.refreshUser(),
+    ]);
+    const gs = fe.groupSettings();
+    fe.applyCustomCss(typeof gs?.player_custom_css === "string" ? gs.player_custom_css : "");
+    const seconds = autologoutSeconds(gs?.autologout);
+    if (seconds > 0) fe.autologout(seconds);
+    await new Promise<void>((ok) => fe.startPlayer(ok));
+    // The shell's screen is up (the list, or the "No decks yet" box answered).
+    const content = byId("content");
+    if (content) content.dataset.screen = "shell";
+  },
+
+  /** The group settings in use: one object once the start is through. */
+  groupSettings(): GroupSettings | null {
+    const gs = auth.user?.groups_settings;
+    return isRecord(gs) ? (gs as GroupSettings) : null;
+  },
+
+  lockBackButton(): void {
+    history.pushState(null, document.title, location.href);
+    bindOnce("popstate", window, "popstate", () => history.pushState(null, document.title, location.href));
+  },
+
+  applyCustomCss(css: string): void {
+    document.getElementById(CUSTOM_CSS_ID)?.remove();
+    if (!css) return;
+    const style = document.createElement("style");
+    style.id = CUSTOM_CSS_ID;
+    style.textContent = css;
+    document.head.appendChild(style);
+  },
+
+  /** The user refresh: getMe online, with the choice of one group. Stays open on "KO". */
+  async refreshUser(): Promise<void> {
+    const fe = shell();
+    if (!shellServices.online()) return;
+    let reply: Awaited<ReturnType<typeof api.getMe>>;
+    try {
+      reply = await withTimeout(api.getMe(), fe.timeouts.getMe, "getMe");
+    } catch (err) {
+      console.warn("getMe failed, the stored user stands:", err);
+      return;
+    }
+    if (reply?.status === "KO") {
+      void fe.logout();
+      return new Promise<void>(() => {});
+    }
+    if (!isRecord(reply?.user)) return;
+    const user = cleanJson(reply.user) as UserRecord;
+    const groups = user.groups_settings;
+    if (Array.isArray(groups) && groups.length > 0) {
+      let index = 0;
+      if (groups.length > 1) {
+        const stored = await auth.db?.getItem<unknown>(GROUPS_KEY).catch(() => null);
+        index = storedGroupIndex(groups, stored);
+        if (index < 0) index = await fe.chooseGroup(groups);
+      }
+      const chosen = groups[index];
+      user.groups_settings = chosen;
+      await auth.db?.setItem(GROUPS_KEY, chosen).catch((err) => console.error("group not stored:", err));
+    }
+    await auth.refresh(user);
+  },
+
+  /** Shows the group chooser; resolves with the index of the group the user picks. */
+  async chooseGroup(groups: GroupSettings[]): Promise<number> {
+    const box = groupChooserBox();
+    const body = box.querySelector<HTMLElement>(".modal-body")!;
+    const current = currentGroupId(auth.user?.groups_settings);
+    const view = groups.map((g, index) => ({
+      title: g.title,
+      index,
+      current: current !== undefined && String(g.id_groups) === String(current),
+    }));
+    await getTmpl("templates/groups-settings", { groups: view, id_groups: current }, body);
+    box.classList.remove("d-none");
+    return new Promise<number>((resolve) => {
+      body.querySelectorAll<HTMLElement>(".choose-group").forEach((b) => {
+        b.onclick = () => {
+          const i = Number.parseInt(b.dataset.index ?? "", 10);
+          if (!Number.isInteger(i) || i < 0 || i >= groups.length) return;
+          box.classList.add("d-none");
+          resolve(i);
+        };
+      });
+    });
+  },
+
+  /** "SELECT MAIN GROUP": asks the server for the groups, lets the user pick one, reloads. */
+  async updateGroupsSettings(): Promise<void> {
+    const fe = shell();
+    let reply: Awaited<ReturnType<typeof api.getMe>>;
+    try {
+      reply = await withTimeout(api.getMe(), fe.timeouts.getMe, "getMe");
+    } catch {
+      await dialog.alert({
+        title: "NETWORK ERROR",
+        message: "The groups could not be loaded, please retry.",
+      });
+      return;
+    }
+    if (reply?.status === "KO") {
+      await fe.logout();
+      return;
+    }
+    const groups = isRecord(reply?.user) ? (cleanJson(reply.user) as UserRecord).groups_settings : null;
+    if (!Array.isArray(groups) || groups.length === 0) {
+      await dialog.alert(
+        reply?.status === "OK" ? "There is no other group to choose." : String(reply?.message ?? ""),
+      );
+      return;
+    }
+    const chosen = groups[await fe.chooseGroup(groups)];
+    const user = { ...(auth.user as UserRecord), groups_settings: chosen };
+    await auth.db?.setItem(GROUPS_KEY, chosen);
+    await auth.refresh(user);
+    location.reload();
+  },
+
+  /** Starts the idle logout: the page's input and the player page's restart the timer. */
+  autologout(seconds: number): void {
+    const fe = shell();
+    idle.start(seconds, [window]);
+    fe.watchFrameInput();
+  },
+
+  resetAutologout(seconds: number): void {
+    const fe = shell();
+    if (idle.active) idle.reset();
+    else fe.autologout(seconds);
+  },
+
+  /** The idle timer ran out: the frame is emptied and the user logged out without a question. */
+  idleLogout(): void {
+    const fe = shell();
+    void fe.logout();
+  },
+
+  /** Ends the session whatever asked for it: the idle timer and its handlers go first, so
+   * nothing of this session can act on the next one. */
+  async logout(): Promise<void> {
+    const fe = shell();
+    idle.stop();
+    fe.closePlayer();
+    fe.applyCustomCss("");
+    const content = byId("content");
+    if (content) delete content.dataset.screen;
+    await auth.deauth();
+  },
+
+  /** Logout on request. */
+  async deauth(): Promise<void> {
+    const fe = shell();
+    const b = await dialog.confirm({
+      title: "LOGOUT",
+      message: fixedText(
+        "Are you sure to log out?<br />You will need to insert your credentials to log back in.",
+      ),
+    });
+    if (b === 1) await fe.logout();
+  },
+
+  getSupport(): void {
+    const u = auth.user;
+    const nav = typeof navigator !== "undefined" ? navigator.userAgent : "";
+    const body =
+      "Platform: PWA, " +
+      nav +
+      "\r\n" +
+      "User: " +
+      [u?.id, u?.email, u?.role].join(", ") +
+      "\r\n\r\nPlease specify any relevant detail about your issue:\r\n\r\n";
+    const a = document.createElement("a");
+    a.href =
+      "mailto:support@velmaron.example?subject=" +
+      encodeURIComponent("VelmaronPlayer support request") +
+      "&body=" +
+      encodeURIComponent(body);
+    a.click();
+  },
+
+  lockImages(): void {
+    document.querySelectorAll("img").forEach((img) => {
+      img.oncontextmenu = (e) => e.preventDefault();
+    });
+  },
+
+  async emulateFirstRun(): Promise<void> {
+    const fe = shell();
+    await fe.dropFlowStore().catch(() => undefined);
+    await fe.startApp();
+  },
+
+  async getReports(): Promise<void> {
+    if (!shellServices.online()) {
+      await dialog.alert({
+        title: "OFFLINE",
+        message: "Sorry, you must have an active connection to sync and see your reports.",
+      });
+    }
+  },
+};
+
+/** The chooser box `groupSettingsModal` (with its `modal-body`), made when the page lacks it. */
+function groupChooserBox(): HTMLElement {
+  let box = byId("groupSettingsModal");
+  if (!box) {
+    box = document.createElement("div");
+    box.id = "groupSettingsModal";
+    box.className = "modal d-none";
+    box.innerHTML = '<div class="modal-dialog"><div class="modal-body"></div></div>';
+    document.body.appendChild(box);
+  }
+  return box;
+}
