@@ -1,6 +1,7 @@
 // What both phone-follow objects of the player page take from the page: the meeting object, the
 // player's plugins and tracker, message boxes, window messages, outside addresses and the clipboard.
 import { postToAppPage, postToSlideFrame } from "../../core/messages/frame-messages.ts";
+import { outbound } from "../../core/platform/outbound.ts";
 import { player } from "../../core/player.ts";
 import { pageWindow } from "../../core/types/globals.ts";
 import type { PlayerPlugin } from "../../core/types/player.ts";
@@ -23,29 +24,21 @@ function track(params: Record<string, unknown>): void {
   if (typeof tracker?.track === "function") tracker.track(params);
 }
 
-/** Opens an outside address (the SMS composer) with an anchor of the app page's document when
- * that page is reachable, else of this page; the anchor is never inserted. */
+/** Opens an outside address (the SMS composer) through the page's one port out, with a link of
+ * the app page's document when that page is reachable, else of this page. */
 function openExternal(href: string): void {
   let doc: Document = document;
   try {
     if (window.parent !== window && window.parent.document) doc = window.parent.document;
   } catch {
-    // a parent of another origin: this page's own document opens it
+    // a parent of another origin: this page's own document makes the link
   }
-  const a = doc.createElement("a");
-  a.href = href;
-  a.click();
+  outbound.open(href, { doc });
 }
 
 async function copyText(text: string): Promise<boolean> {
-  try {
-    if (!navigator.clipboard?.writeText) return false;
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch (err) {
-    log("clipboard not written", String(err));
-    return false;
-  }
+  const outcome = await outbound.copy(text);
+  return outcome === "clipboard" || outcome === "wrapper";
 }
 
 /** The panel's page services; `isCurrent` tells whether the panel's object is the page's `orbenti`. */

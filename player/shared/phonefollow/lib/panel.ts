@@ -3,6 +3,7 @@
 // waits for the customer and then hands the scroll back and forth. On a customer's page the panel
 // stays hidden. The inline panel lives on the inline engine's object; the framed panel drives the
 // phone page in the slide frame with window messages.
+import { LINK_COPIED_MESSAGE, MANUAL_COPY_MESSAGE } from "../../core/platform/outbound.ts";
 
 export type PanelKind = "inline" | "framed";
 
@@ -53,8 +54,6 @@ export interface PanelHost {
   toggleScroll(unlock?: unknown): void;
 }
 
-export const COPIED_TEXT = "Link has been copied.<br />Remember to send it<br />to invite yor attendees!";
-export const MANUAL_COPY_TEXT = "You need to manually copy the following link:<br />";
 export const SESSION_CLOSED_PAGE = "landing/session-closed.html";
 
 /** The invitation text: intro, the attendee link, outro (each part only when set). */
@@ -255,8 +254,8 @@ export function createPanel(host: PanelHost, deps: PanelDeps) {
       const m = meeting();
       if (!m) return;
       const link = m.composeSessionLink();
-      if (await deps.copyText(link)) await deps.dialog.alert(COPIED_TEXT);
-      else await deps.dialog.alert(MANUAL_COPY_TEXT + link);
+      if (await deps.copyText(link)) await deps.dialog.alert(LINK_COPIED_MESSAGE);
+      else await deps.dialog.alert(MANUAL_COPY_MESSAGE + link);
     });
 
     on("dismissSession", async () => {
