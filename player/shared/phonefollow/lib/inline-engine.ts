@@ -557,7 +557,8 @@ export function createInlineEngine(deps: EngineDeps) {
         scroller.scrollTop = 0;
         scroller.style.overflowY = engine.scrollLocked ? "hidden" : "scroll";
         scroller.onscroll = () => {
-          if (engine.scrollLocked) return;
+          // A popup too short to scroll closes by its badge, never by the scroll its load causes.
+          if (engine.scrollLocked || scroller.scrollHeight <= scroller.clientHeight + 1) return;
           const bottom = scroller.scrollTop + scroller.clientHeight;
           if (bottom >= Math.floor(scroller.scrollHeight) - engine.winHeight / 10) closeAndTell();
           if (scroller.clientHeight > 0)

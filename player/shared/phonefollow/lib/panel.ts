@@ -207,8 +207,9 @@ export function createPanel(host: PanelHost, deps: PanelDeps) {
         m.start(room);
         show("startRVcall", false);
         show("waitRVcustomer", false);
-        (byId("customerNumber") as HTMLInputElement | null)?.focus();
+        // Shown first: a field that is not displayed cannot take the focus.
         show("sessionInvite", true);
+        (byId("customerNumber") as HTMLInputElement | null)?.focus();
         if (kind === "framed") post({ type: "call.start" });
       });
     });
