@@ -43,8 +43,26 @@ export function onWorkerMessage(data: unknown): void {
   } else if (msg.type === "AppCacheUpdated") {
     if (startup.reloading) return;
     startup.reloading = true;
-    startup.reload();
+    reloadWhenBackInList();
   }
+}
+
+/** A new version is cached: the page reloads into it, but never under a running presentation or
+ * meeting (the player frame is shown). The reload then waits until the presenter is back in the
+ * flow list, and runs once. */
+function reloadWhenBackInList(): void {
+  const player = byId("player");
+  const presenting = () => player !== null && !player.classList.contains("d-none");
+  if (!presenting()) {
+    startup.reload();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (presenting()) return;
+    watch.disconnect();
+    startup.reload();
+  });
+  watch.observe(player as HTMLElement, { attributes: true, attributeFilter: ["class"] });
 }
 
 export async function initApp(): Promise<void> {

@@ -107,8 +107,19 @@ export function safeJoin(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-/** Serves a file below root; returns false when there is none, so the router tries the next route. */
-export function serveFile(res: ServerResponse, root: string, urlPath: string, index = "index.html"): boolean {
+/**
+ * Serves a file below root; returns false when there is none, so the router tries the next route.
+ * Every file carries validators (ETag, Last-Modified), and a request that names the current ETag is
+ * answered 304 without a body; `cacheControl` (default "no-cache": revalidate each time) says how
+ * long a browser may keep it without asking.
+ */
+export function serveFile(
+  res: ServerResponse,
+  root: string,
+  urlPath: string,
+  index = "index.html",
+  cacheControl = "no-cache",
+): boolean {
   let file = safeJoin(root, urlPath);
   if (!file || !existsSync(file)) return false;
   if (statSync(file).isDirectory()) file = join(file, index);
@@ -120,10 +131,22 @@ export function serveFile(res: ServerResponse, root: string, urlPath: string, in
     res.end(standInPlayerPage(readFileSync(file, "utf8")));
     return true;
   }
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const validators = {
+    ETag: etag,
+    "Last-Modified": stat.mtime.toUTCString(),
+    "Cache-Control": cacheControl,
+  };
+  const asked = res.req?.headers["if-none-match"];
+  if (typeof asked === "string" && asked.split(",").some((t) => t.trim() === etag)) {
+    res.writeHead(304, validators);
+    res.end();
+    return true;
+  }
   res.writeHead(200, {
     "Content-Type": contentType(file),
     "Content-Length": stat.size,
-    "Cache-Control": "no-cache",
+    ...validators,
   });
   // A read that fails half way cuts the reply off instead of taking the server down.
   pipeline(createReadStream(file), res, (err) => {

@@ -5,6 +5,7 @@
 // the server sends. Recent events and requests are kept in a bounded log that tests read, and
 // connections can be dropped on purpose to exercise reconnection.
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import Bowser from "bowser";
@@ -21,6 +22,9 @@ export interface RelayOptions {
    * starts on the presenter's slide.
    */
   rooms?: Map<string, Record<string, unknown>>;
+  /** The served catalogue ("flows.json"): getfeedback also maps a sku to the ids of its entries,
+   * since a jump's "navigation" names no id. Read at each request, so an edited file counts. */
+  catalogueFile?: string;
 }
 
 export interface RelayLogEntry {
@@ -60,8 +64,14 @@ export interface MeetingRelay {
   members(room: string): Array<{ id: string; master: boolean }>;
   /** The last "currentslide" the presenter of a room sent. */
   currentSlide(room: string): Record<string, unknown> | undefined;
+  /** Test switches: newsession answers without a session id ("no-id") or fails ("fail"). */
+  switches: { newsession: "ok" | "no-id" | "fail" };
   /** Adds an audience answer, as the customer's feedback form does, and tells the presenter. */
   addFeedback(room: string, entry: FeedbackEntry): void;
+  /** The stored audience answers (game confirmations and feedback) of a room, or of every room. */
+  answers(room?: string): FeedbackEntry[];
+  /** Forgets the stored answers of a room, or of every room. */
+  clearAnswers(room?: string): void;
   attach(server: Server): void;
   close(): Promise<void>;
 }
@@ -164,6 +174,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   const lastSlide = new Map<string, Record<string, unknown>>();
   const skuToId = new Map<string, Map<string, string>>();
   const feedback = new Map<string, FeedbackEntry[]>();
+  const switches: MeetingRelay["switches"] = { newsession: "ok" };
   let io: IOServer | null = null;
 
   const isMaster = (s: Socket) => s.data.master === true;
@@ -345,6 +356,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     if (!sameSecret(fields.newsession, options.presenterAuth)) {
       return reply(res, "newsession", { status: "KO", message: "Unknown presenter" }, 403);
     }
+    if (switches.newsession === "fail") return reply(res, "newsession", { status: "KO" }, 500);
+    if (switches.newsession === "no-id") return reply(res, "newsession", { status: "OK" });
     const id = randomBytes(9).toString("base64url");
     sessions.add(id);
     reply(res, "newsession", { status: "OK", sessionID: id });
@@ -359,7 +372,9 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   presenterPost("getfeedback", (f, res) => {
     const room = validRoom(f.room) ? f.room : "";
     const slide = String(f.slide ?? "");
-    const ids = new Set([slide, skuToId.get(room)?.get(slide)].filter((x): x is string => Boolean(x)));
+    const ids = new Set(
+      [slide, skuToId.get(room)?.get(slide), ...catalogueIds(slide)].filter((x): x is string => Boolean(x)),
+    );
     const data = (feedback.get(room) ?? [])
       .filter((a) => a.game === f.game_name && ids.has(a.slide))
       .map(({ customer_response, timestamp }) => ({ customer_response, timestamp }));
@@ -404,6 +419,25 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "feedback", { status: "OK" });
   });
 
+  /** The ids of the served catalogue's entries with that sku (none when the file is unreadable). */
+  function catalogueIds(sku: string): string[] {
+    if (!options.catalogueFile || !sku) return [];
+    try {
+      const data = JSON.parse(readFileSync(options.catalogueFile, "utf8")) as {
+        flows?: Record<string, { flow?: Array<{ sku?: unknown; id?: unknown }> }>;
+      };
+      const out: string[] = [];
+      for (const flow of Object.values(data.flows ?? {})) {
+        for (const entry of Array.isArray(flow?.flow) ? flow.flow : []) {
+          if (entry?.sku === sku && entry.id !== undefined && entry.id !== null) out.push(String(entry.id));
+        }
+      }
+      return out;
+    } catch {
+      return [];
+    }
+  }
+
   function addFeedback(room: string, entry: FeedbackEntry) {
     addAnswer(room, entry);
     for (const s of socketsIn(room)) if (isMaster(s)) s.emit("feedbackgame.new", { room });
@@ -415,6 +449,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     },
     log,
     sessions,
+    switches,
     events(filter = {}) {
       return log.filter(
         (e) =>
@@ -446,6 +481,14 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       return lastSlide.get(room);
     },
     addFeedback,
+    answers(room) {
+      if (room !== undefined) return [...(feedback.get(room) ?? [])];
+      return Array.from(feedback.values()).flat();
+    },
+    clearAnswers(room) {
+      if (room === undefined) feedback.clear();
+      else feedback.delete(room);
+    },
     attach(server) {
       io = new IOServer(server, { cors: { origin: "*" }, serveClient: false });
       io.on("connection", onConnection);

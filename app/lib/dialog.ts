@@ -40,6 +40,7 @@ function openBox(
   confirm: boolean,
 ): Promise<number> {
   return new Promise((resolve) => {
+    let release = () => {};
     const veil = document.createElement("div");
     veil.className = "dialog-background";
     const box = document.createElement("div");
@@ -65,6 +66,7 @@ function openBox(
       if (confirm) b.dataset.index = String(i);
       b.textContent = label;
       b.addEventListener("click", () => {
+        release();
         veil.remove();
         resolve(Number.parseInt(b.dataset.index ?? String(i), 10));
       });
@@ -72,8 +74,40 @@ function openBox(
     });
     box.appendChild(row);
     document.body.appendChild(veil);
+    release = holdFocus(box);
   });
 }
+
+/** While the box is open the keyboard stays in it: its first button takes the focus and Tab and
+ * Shift+Tab go round its own buttons, never to the page behind the veil (also after a click on
+ * the veil). Returns the release, run when the box closes. */
+function holdFocus(box: HTMLElement): () => void {
+  const title = box.querySelector<HTMLElement>(".dialog-title");
+  if (title) {
+    title.id ||= `dialog-title-${++boxCount}`;
+    box.setAttribute("aria-labelledby", title.id);
+  }
+  box.setAttribute("aria-modal", "true");
+  const buttons = () => Array.from(box.querySelectorAll<HTMLElement>("button"));
+  buttons()[0]?.focus();
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== "Tab") return;
+    // Only the newest open box holds the keyboard.
+    const open = document.querySelectorAll(".dialog-background");
+    if (open[open.length - 1] !== box.parentElement) return;
+    const list = buttons();
+    if (list.length === 0) return;
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const last = list.length - 1;
+    const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1;
+    e.preventDefault();
+    list[next].focus();
+  };
+  document.addEventListener("keydown", onKey, true);
+  return () => document.removeEventListener("keydown", onKey, true);
+}
+
+let boxCount = 0;
 
 export const dialog = {
   /** One "OK" button; resolves when it is pressed. */

@@ -66,6 +66,10 @@ export const launchPart = {
     if (!(el instanceof HTMLElement)) return;
     const { id, sku, width, height } = el.dataset;
     if (!id || !sku) return;
+    if (!(await stillSignedIn())) {
+      await fe.logout();
+      return;
+    }
     const online = shellServices.online();
     const isNew = el.classList.contains("newItem");
     const isExpired = el.classList.contains("expiredItem");
@@ -113,6 +117,10 @@ export const launchPart = {
    * with false (the user told) when the flow is not on the device. */
   async launchFlow(sku: string, width?: unknown, height?: unknown): Promise<boolean> {
     const fe = shell();
+    if (!(await stillSignedIn())) {
+      await fe.logout();
+      return false;
+    }
     if (fe.forceUpdate) clearTimeout(fe.forceUpdate);
     fe.forceUpdate = null;
     const ts = shellServices.now();
@@ -179,3 +187,15 @@ export const launchPart = {
     });
   },
 };
+
+/** False once a logout (in another tab of this origin) has removed the stored user: nothing may
+ * then start in that user's name. A store that cannot be read leaves the session as it is. */
+async function stillSignedIn(): Promise<boolean> {
+  if (!auth.db) return true;
+  try {
+    return (await auth.db.getItem<unknown>("user")) != null;
+  } catch (err) {
+    console.warn("the stored user could not be read:", err);
+    return true;
+  }
+}

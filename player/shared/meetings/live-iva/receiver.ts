@@ -35,8 +35,8 @@ export interface ReceiverLive {
   meetstarted?: () => string | null;
   bindStartMeet?: () => unknown;
   getClients?: () => Promise<Record<string, unknown>>;
-  newGameResults?: (game: string, keep: boolean, target?: unknown) => unknown;
-  showGameResults?: (game: string, keep: boolean, target?: unknown) => unknown;
+  newGameResults?: (game: string, keep: boolean, target?: Element | null) => unknown;
+  showGameResults?: (game: string, keep: boolean, target?: Element | null) => unknown;
 }
 
 export interface ReceiverHost {
