@@ -366,16 +366,23 @@ export const RECEIVERS: Record<string, Receiver> = {
   disabledShow: (msg) => callPlugin("show", "disabledShow", msg.idShow),
   "table.triggercell": (msg) => callPlugin("table", "triggerCell", msg.id),
   "table.triggerall": () => callPlugin("table", "triggerAll"),
-  customevent: (msg) => {
+  customevent: (msg, h) => {
+    // Applied only when it is one of this page's own rule lists (checked once they are known).
     const ce = plugin("customevent");
-    if (!ce || typeof ce.newStyle !== "function") return;
-    ce.newStyle(ce.reset);
-    ce.newStyle(msg.event);
+    if (!ce || typeof ce.replay !== "function") return;
+    void Promise.resolve(ce.replay(msg.event)).catch((err) => h.log("customevent replay failed", err));
   },
   "bgvideo.start": (msg) => callPlugin("bgvideo", "start", msg.id_bgvideo),
   playvideo: (msg, h) => {
     const v = markVideo(msg, h);
-    if (v) void Promise.resolve(v.play()).catch((err) => h.log("play refused", err));
+    if (!v) return;
+    // A page that has had no tap yet may refuse sound: the video then plays muted, and its
+    // controls or unmute button give the sound back with one tap.
+    void Promise.resolve(v.play()).catch((err) => {
+      if ((err as { name?: string })?.name !== "NotAllowedError") return h.log("play refused", err);
+      v.muted = true;
+      return Promise.resolve(v.play()).catch((again) => h.log("play refused", again));
+    });
   },
   pausevideo: (msg, h) => markVideo(msg, h)?.pause(),
   seekingvideo: seekVideo,
