@@ -95,6 +95,7 @@ export function createScrollshow(): ScrollshowPlugin {
             const svg = document.createElementNS(SVG_NS, "svg");
             svg.setAttribute("width", String(r.width));
             svg.setAttribute("height", String(r.height));
+            svg.style.display = "block";
             const shift = document.createElementNS(SVG_NS, "g");
             shift.setAttribute("transform", `translate(${-r.x} ${-r.y})`);
             shift.append(panel);
