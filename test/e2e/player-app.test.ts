@@ -74,7 +74,7 @@ describe("app path start-up", () => {
     expect(state.brand).toBe("b1");
     expect(state.hasVersion).toBe(false);
     expect(state.storage).toBe("./");
-    expect(state.data).toEqual(["demo", "stepping", "htmlfirst", "phonetour"]);
+    expect(state.data).toEqual(["demo", "stepping", "htmlfirst", "phonetour", "plugins"]);
     expect(state.brandText).toBe(brand_css);
     expect(state.injected).toBeUndefined();
     expect(state.scriptsInHead).toBe(0);
