@@ -129,7 +129,19 @@ auth.configure({
 });
 templateContext.auth = () => auth;
 
-Object.assign(window, { config, utils, dialog, getTmpl, frontend, $get, onDeviceReady, initApp, onResume });
+Object.assign(window, {
+  config,
+  utils,
+  dialog,
+  getTmpl,
+  frontend,
+  $get,
+  onDeviceReady,
+  initApp,
+  onResume,
+  // The player page reaches the wrappers' opener and clipboard through this adapter.
+  native,
+});
 
 if (native.present()) {
   native.onReady(() => void onDeviceReady());

@@ -32,6 +32,16 @@ export const STATIC_COPIES: Array<[source: string, served: string]> = [
   ["player/shared/pdfviewer", "player/shared/pdfviewer"],
   ["node_modules/@mdi/font/css/materialdesignicons.min.css", "vendor/mdi/css/materialdesignicons.min.css"],
   ["node_modules/@mdi/font/fonts", "vendor/mdi/fonts"],
+  // The player folder carries its own copy (stylesheet and the one font file browsers take), so a
+  // served player page, which has no app beside it, draws its icons too.
+  [
+    "node_modules/@mdi/font/css/materialdesignicons.min.css",
+    "player/shared/vendor/mdi/css/materialdesignicons.min.css",
+  ],
+  [
+    "node_modules/@mdi/font/fonts/materialdesignicons-webfont.woff2",
+    "player/shared/vendor/mdi/fonts/materialdesignicons-webfont.woff2",
+  ],
 ];
 
 /** File kinds a static copy takes from a folder (scripts are built, never copied). */

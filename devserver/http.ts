@@ -1,11 +1,12 @@
 // A small HTTP toolkit for the stand-in servers: routing, static files with their content types
 // (never compressed), form bodies in bracket notation, JSON replies.
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
+import { standInPlayerPage } from "../build/player-policy.ts";
 
 export const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -137,6 +138,12 @@ export function serveFile(res: ServerResponse, root: string, urlPath: string, in
   if (statSync(file).isDirectory()) file = join(file, index);
   const stat = existsSync(file) ? statSync(file) : null;
   if (!stat?.isFile()) return false;
+  if (basename(file) === "slide-ajax.html") {
+    // The stand-ins run on several loopback ports: their player pages allow the loopback host.
+    res.writeHead(200, { "Content-Type": contentType(file), "Cache-Control": "no-cache" });
+    res.end(standInPlayerPage(readFileSync(file, "utf8")));
+    return true;
+  }
   const headers = {
     "Content-Type": contentType(file),
     "Cache-Control": "no-cache",

@@ -1,12 +1,15 @@
 // Stand-in for the meeting server's live part: the Socket.IO relay of the meeting rooms and the
 // plain requests beside it (new session, connected clients, audience answers, OpenTok session,
-// SMS invitation, DEM mail). Every event and request is written to a log that tests read, and
+// SMS invitation, DEM mail). The relay knows each room's presenter: from an attendee it passes on
+// only what a customer's page may send (fewer kinds in a group room), and nobody may send what only
+// the server sends. Recent events and requests are kept in a bounded log that tests read, and
 // connections can be dropped on purpose to exercise reconnection.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import Bowser from "bowser";
 import { Server as IOServer, type Socket } from "socket.io";
+import { ATTENDEE_PRESENCE, attendeeMaySend } from "../player/shared/meetings/live-iva/roles.ts";
 import { parseForm, type Router, readBody, sendJson } from "./http.ts";
 
 export interface RelayOptions {
@@ -65,6 +68,41 @@ export interface MeetingRelay {
 
 const now = () => performance.timeOrigin + performance.now();
 
+/** How many log entries the ring keeps, and how much of a payload each keeps. */
+export const LOG_LIMIT = 10_000;
+const LOG_TEXT_LIMIT = 1024;
+const LOG_LIST_LIMIT = 64;
+const LOG_DEPTH_LIMIT = 6;
+
+/** Room messages only the server sends: a client that sends one is refused. */
+const SERVER_ONLY = new Set(["joined", "feedbackgame.new"]);
+
+/** A copy of a payload for the log, its long texts and lists cut so one entry stays small. */
+export function logCopy(value: unknown, depth = 0): unknown {
+  if (typeof value === "string") {
+    return value.length > LOG_TEXT_LIMIT
+      ? `${value.slice(0, LOG_TEXT_LIMIT)}…[${value.length - LOG_TEXT_LIMIT} more characters]`
+      : value;
+  }
+  if (!value || typeof value !== "object") return value;
+  if (depth >= LOG_DEPTH_LIMIT) return "[…]";
+  if (Array.isArray(value)) {
+    const head = value.slice(0, LOG_LIST_LIMIT).map((v) => logCopy(v, depth + 1));
+    if (value.length > LOG_LIST_LIMIT) head.push(`…[${value.length - LOG_LIST_LIMIT} more items]`);
+    return head;
+  }
+  const out: Record<string, unknown> = {};
+  let n = 0;
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (n++ >= LOG_LIST_LIMIT) {
+      out["…"] = "[more fields]";
+      break;
+    }
+    out[k] = logCopy(v, depth + 1);
+  }
+  return out;
+}
+
 const SECRET_FIELDS = ["auth", "is_master", "newsession"];
 
 /** A copy for the log: credentials are never kept in the clear, only whether one was given. */
@@ -113,6 +151,15 @@ export function deviceOf(userAgent: string): Record<string, unknown> {
 
 export function createMeetingRelay(router: Router, options: RelayOptions): MeetingRelay {
   const log: RelayLogEntry[] = [];
+  /** Adds an entry to the ring: payloads are cut, the oldest entries go once it is full. */
+  const record = (entry: RelayLogEntry): RelayLogEntry => {
+    if (entry.payload !== undefined) entry.payload = logCopy(entry.payload);
+    log.push(entry);
+    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+    return entry;
+  };
+  /** Group rooms, as their presenter announced them. */
+  const groupRooms = new Set<string>();
   const sessions = new Set<string>();
   const lastSlide = new Map<string, Record<string, unknown>>();
   const skuToId = new Map<string, Map<string, string>>();
@@ -129,9 +176,9 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   function onConnection(socket: Socket) {
     const ua = String(socket.handshake.headers["user-agent"] ?? "");
     socket.data.device = deviceOf(ua);
-    log.push({ t: now(), kind: "connect", socket: socket.id });
+    record({ t: now(), kind: "connect", socket: socket.id });
     socket.on("disconnect", (reason) => {
-      log.push({ t: now(), kind: "disconnect", socket: socket.id, room: roomOf(socket), payload: reason });
+      record({ t: now(), kind: "disconnect", socket: socket.id, room: roomOf(socket), payload: reason });
     });
     socket.onAny((event: string, payload: unknown) => {
       const t = now();
@@ -148,9 +195,13 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         event,
         payload: body ? redact(body) : payload,
       };
-      log.push(entry);
+      record(entry);
       if (!body) {
         entry.refused = "payload is not an object";
+        return;
+      }
+      if (SERVER_ONLY.has(event)) {
+        entry.refused = "only the server sends it";
         return;
       }
       if (event === "join") {
@@ -180,6 +231,14 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         entry.refused = "not in a room";
         return;
       }
+      if (
+        !isMaster(socket) &&
+        !ATTENDEE_PRESENCE.has(event) &&
+        !attendeeMaySend(event, groupRooms.has(room))
+      ) {
+        entry.refused = "not allowed from an attendee";
+        return;
+      }
       // Every relayed message names the sender's own room, whatever it claimed.
       body.room = room;
       let targets = socketsIn(room).filter((s) => s.id !== socket.id);
@@ -196,6 +255,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       }
       if (isMaster(socket) && event === "currentslide") {
         lastSlide.set(room, body);
+        if (body.onetomany) groupRooms.add(room);
+        else groupRooms.delete(room);
         remember(room, { flow: body.flow, slide: body.slide, group: Boolean(body.onetomany) });
       }
       if (isMaster(socket) && event === "navigation") {
@@ -244,13 +305,13 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   const cors = (res: ServerResponse) => res.setHeader("Access-Control-Allow-Origin", "*");
   const reply = (res: ServerResponse, name: string, body: Record<string, unknown>, status = 200) => {
     cors(res);
-    log.push({ t: now(), kind: "request", request: name, status, payload: body });
+    record({ t: now(), kind: "request", request: name, status, payload: body });
     sendJson(res, body, status);
   };
   const post = (name: string, handle: (f: Record<string, unknown>, res: ServerResponse) => void) => {
     router.add("POST", "/" + name, async (req: IncomingMessage, res: ServerResponse) => {
       const fields = parseForm(await readBody(req, 64 * 1024)) as Record<string, unknown>;
-      log.push({ t: now(), kind: "request", request: name + ".in", payload: redact(fields) });
+      record({ t: now(), kind: "request", request: name + ".in", payload: redact(fields) });
       handle(fields, res);
     });
     router.add("OPTIONS", "/" + name, (_req, res) => {
@@ -272,7 +333,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   router.add("GET", "/", (_req, res, url) => {
     if (!url.searchParams.has("newsession")) return false;
     const fields = Object.fromEntries(url.searchParams);
-    log.push({ t: now(), kind: "request", request: "newsession.in", payload: redact(fields) });
+    record({ t: now(), kind: "request", request: "newsession.in", payload: redact(fields) });
     if (!sameSecret(fields.newsession, options.presenterAuth)) {
       return reply(res, "newsession", { status: "KO", message: "Unknown presenter" }, 403);
     }
@@ -364,7 +425,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       for (const s of io.sockets.sockets.values()) {
         if (filter.room !== undefined && roomOf(s) !== filter.room) continue;
         if (filter.master !== undefined && isMaster(s) !== filter.master) continue;
-        log.push({ t: now(), kind: "dropped", socket: s.id, room: roomOf(s), master: isMaster(s) });
+        record({ t: now(), kind: "dropped", socket: s.id, room: roomOf(s), master: isMaster(s) });
         s.conn.close();
         n++;
       }

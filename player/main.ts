@@ -8,6 +8,7 @@ import { slideFolder } from "./shared/core/player/addresses.ts";
 import { pluginsFor } from "./shared/core/player/plugin-lists.ts";
 import { config } from "./shared/core/settings/config.ts";
 import { mergeGroupConfig } from "./shared/core/settings/merge.ts";
+import { sameOriginBase } from "./shared/core/settings/storage-base.ts";
 import type { FlowCatalogue } from "./shared/core/types/catalogue.ts";
 import { isAppPath, type PlayerSettings } from "./shared/core/types/config.ts";
 import { appPage, type LoginObject, pageWindow } from "./shared/core/types/globals.ts";
@@ -32,7 +33,9 @@ const loader = createModuleLoader(
 
 /** The settings file is served on its own beside this module and read at run time. */
 const SETTINGS_URL = new URL(/* @vite-ignore */ "./config.js", import.meta.url).href;
-const ICON_FONT = "../vendor/mdi/css/materialdesignicons.min.css";
+/** The icon font of the arrows, the bar and the panels, from the player folder's own copy: every
+ * path loads it, since a served page shows the presenter's arrows too. */
+const ICON_FONT = "shared/vendor/mdi/css/materialdesignicons.min.css";
 
 /** {module file: [itself and the files it imports]}, relative to this module's folder; filled in
  * by the build. Unbuilt (tests), it is empty and nothing is fetched ahead. */
@@ -116,7 +119,7 @@ async function stageA(): Promise<Utils> {
   Object.assign(config, structuredClone(settings));
   if (!config.player || typeof config.player !== "object") config.player = {};
   pageWindow().config = config;
-  if (isAppPath(config.typeSlide)) loadCss(ICON_FONT);
+  loadCss(ICON_FONT);
   makePageWide(libs);
   return utils;
 }
@@ -152,7 +155,11 @@ async function appCatalogue(utils: Utils): Promise<void> {
         }
         config.player.storage = app?.assets?.localFSRoot ?? "IDBS/";
         const override = app?.$get?.playerstorage;
-        if (override) config.player.storage = override;
+        if (override) {
+          const base = sameOriginBase(override, location.href);
+          if (base !== null) config.player.storage = base;
+          else console.warn("playerstorage of another origin is not taken:", override);
+        }
         if (!app?.assets?.readFile) throw new Error("the app page offers no readFile");
         app.assets
           .readFile("flows.json")

@@ -6,6 +6,9 @@
 //   status bar         window.StatusBar.hide()
 //   keychain           window.plugins.touchid.{isAvailable, save, has, verify}(…, ok, fail)
 //   system browser     cordova.InAppBrowser.open(url, "_system")
+//   clipboard          cordova.plugins.clipboard.copy(text, ok, fail)
+// The desktop wrapper puts its bridge on the global `desktopShell` (its own name and an
+// external-link opener, `openExternal(url)`); it may stand beside the native bridge.
 // Orientation lock goes through the screen orientation interface. Every call reads the globals at
 // the time it is made, so tests can put a recording fake in place before the page loads.
 
@@ -19,12 +22,24 @@ export interface TouchIdPlugin {
   verify(key: string, message: string, ok: Ok<string>, fail: Fail): void;
 }
 
+export interface ClipboardPlugin {
+  copy(text: string, ok?: Ok, fail?: Fail): void;
+}
+
+/** The desktop wrapper's bridge. */
+export interface DesktopShell {
+  name?: string;
+  openExternal(url: string): unknown;
+}
+
 export interface NativeGlobals {
   cordova?: {
     platformId?: string;
     version?: string;
     InAppBrowser?: { open(url: string, target: string, options?: string): unknown };
+    plugins?: { clipboard?: ClipboardPlugin };
   };
+  desktopShell?: DesktopShell;
   plugins?: {
     insomnia?: { keepAwake(ok?: Ok, fail?: Fail): void };
     touchid?: TouchIdPlugin;
@@ -151,14 +166,66 @@ export const native = {
     const p = g().plugins?.touchid;
     return p ? keychainOf(p) : null;
   },
-  /** Opens an address outside the app: the wrapper's system browser, else a new browser tab. */
-  openExternal(url: string): void {
-    const iab = g().cordova?.InAppBrowser;
-    if (iab) {
-      iab.open(url, "_system");
-      return;
+  /** The desktop wrapper's name, or null outside it. */
+  desktopName(): string | null {
+    const d = g().desktopShell;
+    return d && typeof d.openExternal === "function" ? String(d.name ?? "desktop") : null;
+  },
+  /** Opens an address with the desktop wrapper's external-link opener; false where there is none
+   * or it failed. */
+  openWithDesktop(url: string): boolean {
+    const d = g().desktopShell;
+    if (!d || typeof d.openExternal !== "function") return false;
+    try {
+      d.openExternal(url);
+      return true;
+    } catch (err) {
+      console.error("desktop opener", err);
+      return false;
     }
+  },
+  /** Opens an address in the native wrapper's system browser; false where there is none. */
+  openInSystemBrowser(url: string): boolean {
+    const iab = g().cordova?.InAppBrowser;
+    if (!iab || typeof iab.open !== "function") return false;
+    try {
+      iab.open(url, "_system");
+      return true;
+    } catch (err) {
+      console.error("system browser", err);
+      return false;
+    }
+  },
+  /** Opens an address outside the app: the desktop opener, the wrapper's system browser, else a
+   * new browser tab. */
+  openExternal(url: string): void {
+    if (native.openWithDesktop(url) || native.openInSystemBrowser(url)) return;
     window.open(url, "_blank", "noopener");
+  },
+  /** The wrapper's clipboard plugin exists. */
+  hasClipboard(): boolean {
+    return typeof g().cordova?.plugins?.clipboard?.copy === "function";
+  },
+  /** Writes text with the wrapper's clipboard plugin: true when it reports success, false on its
+   * failure or where there is no plugin. */
+  copyToClipboard(text: string): Promise<boolean> {
+    const p = g().cordova?.plugins?.clipboard;
+    if (!p || typeof p.copy !== "function") return Promise.resolve(false);
+    return new Promise((ok) => {
+      try {
+        p.copy(
+          text,
+          () => ok(true),
+          (err) => {
+            console.log("clipboard plugin:", err);
+            ok(false);
+          },
+        );
+      } catch (err) {
+        console.log("clipboard plugin:", err);
+        ok(false);
+      }
+    });
   },
 };
 

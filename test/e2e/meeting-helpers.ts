@@ -62,7 +62,7 @@ export async function openRoom(
   browser: Browser,
   stack: Stack,
   flow = "stepping",
-  opts: { hasTouch?: boolean } = {},
+  opts: { hasTouch?: boolean; group?: boolean } = {},
 ): Promise<Room> {
   const presenterCtx = await browser.newContext({
     viewport: { width: 1024, height: 768 },
@@ -82,8 +82,12 @@ export async function openRoom(
       }),
   );
   await p.page.evaluate(
-    (r) => (window as unknown as { liveIVA: { start(r: string): void } }).liveIVA.start(r),
-    room,
+    ([r, group]) => {
+      // A group meeting, as the meeting panel's start button stores it.
+      if (group) localStorage.setItem("liveIVA.onetomany", "true");
+      (window as unknown as { liveIVA: { start(r: string): void } }).liveIVA.start(r);
+    },
+    [room, opts.group ?? false] as const,
   );
   await until(() => roomEvents(stack, room).includes("p:navigation"));
   const c = await newPage(customerCtx);

@@ -35,6 +35,10 @@ describe("a presenter and a customer in one room", () => {
 
   it("runs the opening exchange of each role in order", async () => {
     await waitForSlide(r.customer(), "step1");
+    await until(() => {
+      const ev = roomEvents(env.stack, r.room);
+      return ev.indexOf("p:navigation", ev.indexOf("a:ready")) > 0;
+    });
     const events = roomEvents(env.stack, r.room);
     const p = events.filter((e) => e.startsWith("p:")).slice(0, 3);
     expect(p).toEqual(["p:join", "p:currentslide", "p:navigation"]);
@@ -46,9 +50,14 @@ describe("a presenter and a customer in one room", () => {
     expect(nav).toMatchObject({ flow: "stepping", slide: 0, product: "Cardio", sku: "step1", id: 201 });
     const current = env.stack.meeting.relay.events({ room: r.room, event: "currentslide" })[0].payload;
     expect(current).toMatchObject({ width: 1024, height: 768, mimetype: "svg", flow: "stepping", slide: 0 });
-    // An attendee never announces a slide.
+    // An attendee never announces a slide. The presenter answers its "ready" with the current slide
+    // (a catch-up for a customer that missed steps); that received navigation sets the flag, which
+    // the customer's next connect removes again.
     expect(events).not.toContain("a:navigation");
-    expect(await r.customer().evaluate(() => localStorage.getItem("liveIVA.socketnavigation"))).toBeNull();
+    expect(events.indexOf("p:navigation", events.indexOf("a:ready"))).toBeGreaterThan(
+      events.indexOf("a:ready"),
+    );
+    expect(await r.customer().evaluate(() => localStorage.getItem("liveIVA.socketnavigation"))).toBe("true");
   });
 
   it("follows every step, jump and bookmark of the presenter", async () => {

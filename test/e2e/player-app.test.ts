@@ -96,6 +96,21 @@ describe("app path start-up", () => {
     await ctx.close();
   });
 
+  it("a playerstorage of another origin is not taken: the drawings stay those of the app's store", async () => {
+    // localhost and 127.0.0.1 are two origins of the same server, the second one with CORS open.
+    const other = app.url.replace("127.0.0.1", "localhost") + "/";
+    const { ctx, frame, logs } = await openApp(
+      { user: user({}) },
+      `?playerstorage=${encodeURIComponent(other)}`,
+    );
+    await frame.waitForFunction(() => (window as unknown as PlayerTestWindow).player?.plugins?.length === 26);
+    expect(await frame.evaluate(() => (window as unknown as PlayerTestWindow).config.player.storage)).toBe(
+      "IDBS/",
+    );
+    expect(logs.some((l) => l.includes("playerstorage of another origin"))).toBe(true);
+    await ctx.close();
+  });
+
   it("a liveiva_config that is not JSON is logged and the defaults stay", async () => {
     const { ctx, frame, logs } = await openApp({ user: user({ liveiva_config: "{oops" }) });
     await waitForSlide(frame as never, "svg");

@@ -177,7 +177,7 @@ describe("served start-up", () => {
     await page.close();
   });
 
-  it("an HTML-first page loads no drawing library and only two plugins", async () => {
+  it("an HTML-first page loads no drawing library and only the plugins of every page and the arrows'", async () => {
     const { page } = await newPage(ctx);
     const scripts: string[] = [];
     page.on("request", (r: Request) => {
@@ -186,7 +186,11 @@ describe("served start-up", () => {
     await page.goto(at("htmlfirst", 0, "html"));
     await waitForSlide(page, "html");
     const plugins = scripts.filter((s) => s.includes("/plugins/"));
-    expect(plugins.map((s) => s.replace(/^.*\//, "")).sort()).toEqual(["library.js", "tracker.js"]);
+    expect(plugins.map((s) => s.replace(/^.*\//, "")).sort()).toEqual([
+      "jump.js",
+      "library.js",
+      "tracker.js",
+    ]);
     expect(scripts.filter((s) => /stage-b|stage-c-svg|svg\.esm|gsap|progressbar|sortable/i.test(s))).toEqual(
       [],
     );

@@ -11,12 +11,15 @@ let handler: (ev: MessageEvent) => void;
 let logs: unknown[][];
 
 const frameWin = (id: string) => (document.getElementById(id) as HTMLIFrameElement).contentWindow!;
-const post = (data: unknown, from: string | Window = "htmlSlide") =>
-  handler(new MessageEvent("message", { data, source: typeof from === "string" ? frameWin(from) : from }));
+const post = (data: unknown, from: string | Window = "htmlSlide", origin = location.origin) =>
+  handler(
+    new MessageEvent("message", { data, origin, source: typeof from === "string" ? frameWin(from) : from }),
+  );
 
 beforeEach(() => {
   document.body.innerHTML =
-    '<iframe id="htmlSlide" src="about:blank"></iframe><iframe id="htmlContent"></iframe><iframe id="other"></iframe>';
+    // The slide frame holds a page of the player's own origin, as a slide of the storage base does.
+    '<iframe id="htmlSlide" src="Cardio/step1/step1.html"></iframe><iframe id="htmlContent"></iframe><iframe id="other"></iframe>';
   sent = [];
   logs = [];
   meeting = { room: "r1", socket: { emit: (ev, p) => sent.push([ev, p]) } };
@@ -46,6 +49,27 @@ describe("source check", () => {
     post({ type: "library.closepdf" }, src());
     expect(sent).toEqual([]);
     expect(library.closePDF).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the slide frame", "htmlSlide", "http://127.0.0.1:9"],
+    ["the content frame", "htmlContent", "http://127.0.0.1:9"],
+    ["the slide frame, opaque", "htmlSlide", "null"],
+  ])("ignores %s once its page has another origin (frame %s, origin %s)", (_n, id, origin) => {
+    post({ type: "htmlslide.socket", msg: { a: 1 } }, id, origin);
+    post({ type: "socket", event: "library.closepdf", msg: {} }, id, origin);
+    post({ type: "library.openslide", flow: "demo", index: 1 }, id, origin);
+    post({ type: "library.closepdf" }, id, origin);
+    expect(sent).toEqual([]);
+    expect(library.openSlide).not.toHaveBeenCalled();
+    expect(library.closePDF).not.toHaveBeenCalled();
+  });
+
+  it("takes the slide frame's messages from the origin of the page the player loaded there", () => {
+    (document.getElementById("htmlSlide") as HTMLIFrameElement).src = "http://127.0.0.1:9/slide/index.html";
+    post({ type: "htmlslide.socket", msg: { a: 1 } }, "htmlSlide", location.origin);
+    post({ type: "htmlslide.socket", msg: { a: 2 } }, "htmlSlide", "http://127.0.0.1:9");
+    expect(sent).toEqual([["htmlslide.socket", { a: 2, room: "r1" }]]);
   });
 
   it.each([["a text"], [42], [null], [["type", "socket"]], [{ notype: 1 }]])(

@@ -39,7 +39,10 @@ describe("closeRoom", () => {
     liveIVA.closeRoom();
     expect(sent).toEqual([["close", { room: "r1", auth }]]);
     expect(socket.disconnect).toHaveBeenCalled();
-    expect(Object.keys(localStorage)).toEqual(["liveIVA.sessionsList"]);
+    // A customer's group flag is the framing page's: its player's reload keeps it.
+    expect(Object.keys(localStorage).sort()).toEqual(
+      auth ? ["liveIVA.sessionsList"] : ["liveIVA.onetomany", "liveIVA.sessionsList"],
+    );
     expect(liveIVA.room).toBeNull();
     expect(liveIVA.onetomany).toBeNull();
     expect(document.getElementById("feedbackgame_answers")!.children).toHaveLength(0);

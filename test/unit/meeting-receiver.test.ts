@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createArrivals } from "../../player/shared/meetings/live-iva/arrivals.ts";
 import { createEchoMarks, REMOTE_CLASS } from "../../player/shared/meetings/live-iva/echo.ts";
 import {
   dispatch,
@@ -42,6 +43,15 @@ function makeHost(auth: string | null, onetomany: unknown = null) {
   host = { live, win: window, doc: document, echo: createEchoMarks(), reload: () => reload(), log: () => {} };
 }
 
+/** Flow f1 of the catalogue: slides 0 to 7 of product p1, s2 again at index 7. */
+function catalogueF1() {
+  return ["s0", "s1", "s2", "s3", "s4", "s5", "s6", "s2"].map((sku, i) => ({
+    id: 10 + i,
+    product: "p1",
+    sku,
+  }));
+}
+
 beforeEach(() => {
   history.replaceState(null, "", "/player/slide-ajax.html?flow=f1");
   localStorage.clear();
@@ -51,6 +61,7 @@ beforeEach(() => {
     slide: 2,
     prev: 1,
     slideData: { id: 12, sku: "s2", product: "p1", mimetype: "svg" },
+    data: { flows: { f1: { flow: catalogueF1() }, f2: { flow: [{ product: "p2", sku: "a" }] } } },
     loadSlide: vi.fn(),
     loadHtmlContent: vi.fn(),
     unloadHtmlContent: vi.fn(),
@@ -392,6 +403,58 @@ describe("navigation on an attendee's page", () => {
     player.slideData = { sku: "s2", product: "p1" };
     dispatch(host, "navigation", { room: "r1", product: "p1", sku: "s2", slide: 2, forcereload: true });
     expect(player.loadSlide).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["a sku that is not the entry's at that index", { product: "p1", sku: "s2", slide: 0 }],
+    ["a product that is not the entry's", { product: "p9", sku: "s3", slide: 3 }],
+    ["a product that climbs out of the storage base", { product: "../../pres/p1", sku: "s3", slide: 3 }],
+    ["a sku that names another file", { product: "p1", sku: "../../index.html#", slide: 3 }],
+    ["an index past the flow's end", { product: "p1", sku: "s3", slide: 30 }],
+    ["a flow the catalogue does not hold", { product: "p1", sku: "s3", slide: 3, flow: "nope" }],
+    ["a flow that is a prototype key", { product: "p1", sku: "s3", slide: 3, flow: "constructor" }],
+  ])("a navigation with %s is ignored: nothing stored, nothing loaded", (_n, payload) => {
+    dispatch(host, "navigation", { room: "r1", ...payload });
+    expect(player.loadSlide).not.toHaveBeenCalled();
+    expect(localStorage.getItem("slide")).toBeNull();
+    expect(localStorage.getItem("flow")).toBeNull();
+    expect(localStorage.getItem("liveIVA.socketnavigation")).toBeNull();
+  });
+
+  it("messages that arrive while a received step loads its slide wait for it, in order", () => {
+    vi.useFakeTimers();
+    const arrivals = createArrivals(5000);
+    host.arrivals = arrivals;
+    const calls: string[] = [];
+    player.tab = { switch: (id: unknown) => calls.push(`tab ${id} on ${player.slideData?.sku}`) };
+    let ready: (() => void) | undefined;
+    player.loadSlide = vi.fn((_p: string, sku: string, done?: () => void) => {
+      calls.push(`load ${sku}`);
+      player.slideData = { product: "p1", sku };
+      ready = done;
+    });
+    dispatch(host, "navigation", { room: "r1", product: "p1", sku: "s3", slide: 3 });
+    dispatch(host, "tab", { room: "r1", id: 1 });
+    dispatch(host, "navigation", { room: "r1", product: "p1", sku: "s4", slide: 4 });
+    dispatch(host, "tab", { room: "r1", id: 2 });
+    expect(calls).toEqual(["load s3"]);
+    ready?.();
+    // The first tab acts on s3, the second step loads, and the second tab waits for s4.
+    expect(calls).toEqual(["load s3", "tab 1 on s3", "load s4"]);
+    ready?.();
+    ready?.();
+    expect(calls).toEqual(["load s3", "tab 1 on s3", "load s4", "tab 2 on s4"]);
+    // A slide that never finishes loading holds nothing for longer than the limit.
+    dispatch(host, "navigation", { room: "r1", product: "p1", sku: "s5", slide: 5 });
+    dispatch(host, "tab", { room: "r1", id: 3 });
+    vi.advanceTimersByTime(4999);
+    expect(calls.at(-1)).toBe("load s5");
+    vi.advanceTimersByTime(1);
+    expect(calls.at(-1)).toBe("tab 3 on s5");
+    // A close acts at once, even while a slide loads.
+    dispatch(host, "navigation", { room: "r1", product: "p1", sku: "s6", slide: 6 });
+    dispatch(host, "close", { room: "r1" });
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it.each([

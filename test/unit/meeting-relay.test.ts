@@ -206,3 +206,102 @@ describe("plain requests", () => {
     );
   });
 });
+
+describe("roles in a room", () => {
+  // What an attendee may have passed on to the others, by room mode; everything else stays with
+  // the server (and is logged as refused).
+  const cases: Array<[string, Record<string, unknown>, { oneToOne: boolean; group: boolean }]> = [
+    ["tab", { id: 2 }, { oneToOne: true, group: true }],
+    [
+      "quizgame.answerquizconfirm",
+      { clientValue: 1, correctValue: 2, slide: 5 },
+      { oneToOne: true, group: true },
+    ],
+    ["popup", { params: { btpopup: 1 } }, { oneToOne: true, group: false }],
+    ["ordergame.move", { ids: [2, 1] }, { oneToOne: true, group: false }],
+    ["navigation", { product: "P", sku: "s2", slide: 0 }, { oneToOne: false, group: false }],
+    ["library.openslide", { flow: "demo", index: 1, back: false }, { oneToOne: false, group: false }],
+    ["loadhtmlcontent", { path: "x.html" }, { oneToOne: false, group: false }],
+    ["unloadhtmlcontent", {}, { oneToOne: false, group: false }],
+    ["startmarkerdraw", { coords: [1, 2] }, { oneToOne: false, group: false }],
+    ["openref", { id: "ref1" }, { oneToOne: false, group: false }],
+    ["library.openpdf", { product: "P", refindex: 0 }, { oneToOne: false, group: false }],
+    ["orbenti.togglescroll", { unlock: true }, { oneToOne: false, group: false }],
+    ["feedbackgame.open", { slide: "s" }, { oneToOne: false, group: false }],
+    ["customevent", { event: [{ selector: "#x", css: {} }] }, { oneToOne: true, group: true }],
+    ["joined", { id: "x", webrtcbrowser: true }, { oneToOne: false, group: false }],
+    ["feedbackgame.new", {}, { oneToOne: false, group: false }],
+    ["currentslide", { flow: "demo", slide: 0 }, { oneToOne: false, group: false }],
+  ];
+
+  for (const group of [false, true]) {
+    it(`an attendee's messages reach the others only for the kinds a customer may send (${group ? "group" : "one-to-one"} room)`, async () => {
+      const room = group ? "roles-g" : "roles-1";
+      const p = await member(room, CRED);
+      p.s.emit("currentslide", { room, onetomany: group ? "true" : null, flow: "demo", slide: 0 });
+      const a = await member(room, null);
+      const b = await member(room, null);
+      await until(() => meet.relay.events({ room, event: "currentslide" }).length === 1);
+      for (const [event, payload] of cases) a.s.emit(event, { room, ...payload });
+      a.s.emit("tab", { room, id: "last" });
+      await until(() => b.inbox.some(([e, m]) => e === "tab" && m.id === "last"));
+      await settle();
+      const expected = cases.filter(([, , ok]) => (group ? ok.group : ok.oneToOne)).map(([e]) => e);
+      expect(b.inbox.map(([e]) => e).filter((e) => e !== "joined")).toEqual([...expected, "tab"]);
+      expect(p.inbox.map(([e]) => e).filter((e) => e !== "joined")).toEqual([...expected, "tab"]);
+      // The refused ones are in the log, with the reason.
+      const refused = meet.relay
+        .events({ room, master: false })
+        .filter((e) => e.refused)
+        .map((e) => e.event);
+      expect(refused).toEqual(cases.map(([e]) => e).filter((e) => !expected.includes(e)));
+    });
+  }
+
+  it("nobody can send what only the server sends; the presenter still steers every kind", async () => {
+    const p = await member("roles-p", CRED);
+    const a = await member("roles-p", null);
+    p.s.emit("joined", { room: "roles-p", id: "x" });
+    p.s.emit("feedbackgame.new", { room: "roles-p" });
+    for (const [event, payload] of cases.filter(([e]) => e !== "joined" && e !== "feedbackgame.new"))
+      p.s.emit(event, { room: "roles-p", ...payload });
+    await until(() => a.inbox.some(([e]) => e === "currentslide"));
+    await settle();
+    expect(a.inbox.map(([e]) => e)).toEqual(
+      cases.map(([e]) => e).filter((e) => e !== "joined" && e !== "feedbackgame.new"),
+    );
+  });
+
+  it("a spoofed joined from an attendee does not reach the presenter", async () => {
+    const p = await member("roles-j", CRED);
+    const a = await member("roles-j", null);
+    await until(() => p.inbox.some(([e]) => e === "joined"));
+    p.inbox.length = 0;
+    for (let i = 0; i < 5; i++) a.s.emit("joined", { room: "roles-j", id: "fake" });
+    await settle();
+    expect(p.inbox).toEqual([]);
+  });
+});
+
+describe("the relay log", () => {
+  it("keeps only recent events and cuts large payloads, in the same readable form", async () => {
+    const p = await member("log-r", CRED);
+    const a = await member("log-r", null);
+    const big = "x".repeat(500 * 1024);
+    for (let i = 0; i < 300; i++) p.s.emit("tab", { room: "log-r", id: i, blob: big });
+    await until(() => a.inbox.length >= 300, 15_000);
+    // Members still get the whole message.
+    expect((a.inbox[299][1].blob as string).length).toBe(big.length);
+    const logged = meet.relay.events({ event: "tab" });
+    expect(logged).toHaveLength(300);
+    expect(logged[0].payload).toMatchObject({ room: "log-r", id: 0 });
+    const bytes = JSON.stringify(meet.relay.log).length;
+    expect(bytes).toBeLessThan(300 * 8 * 1024);
+    // A flood of small events leaves only the newest in the ring.
+    for (let i = 0; i < 12_000; i++) p.s.emit("tab", { room: "log-r", id: i });
+    await until(() => a.inbox.length >= 12_300, 30_000);
+    await settle();
+    expect(meet.relay.log.length).toBeLessThanOrEqual(10_000);
+    expect(meet.relay.events({ event: "tab" }).at(-1)?.payload).toMatchObject({ id: 11_999 });
+  });
+});

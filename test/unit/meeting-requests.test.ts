@@ -143,13 +143,47 @@ describe("failures end in a clear message", () => {
     delete g.dialog;
   });
 
-  it("getclients on a failed request neither rejects nor resolves", async () => {
+  it("getclients and getfeedback on a failed request resolve with status KO, never reject", async () => {
     answer = () => ({ status: 500, body: "" });
-    const settled = vi.fn();
-    liveIVA.getClients().then(settled, settled);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(seen).toHaveLength(1);
-    expect(settled).not.toHaveBeenCalled();
+    await expect(liveIVA.getClients()).resolves.toMatchObject({ status: "KO" });
+    await expect(liveIVA.getFeedbacks("quizgame")).resolves.toMatchObject({ status: "KO" });
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe("time limits", () => {
+  // A meeting server that accepts every request and never answers.
+  let hung: Server;
+  let hungBase: string;
+  beforeAll(async () => {
+    hung = createServer(() => {});
+    await new Promise<void>((ok) => hung.listen(0, "127.0.0.1", ok));
+    hungBase = `http://127.0.0.1:${(hung.address() as AddressInfo).port}/`;
+  });
+  afterAll(() => {
+    hung.closeAllConnections();
+    return new Promise<void>((ok) => hung.close(() => ok()));
+  });
+
+  it("newsession, getclients and getfeedback end within the limit when the server never answers", async () => {
+    Object.assign(liveIVA, { endpoint: hungBase, requestLimitMs: 300 });
+    const alert = vi.fn(async (_m: unknown) => {});
+    g.dialog = { alert };
+    try {
+      const done = vi.fn();
+      const started = Date.now();
+      await liveIVA.newRoom(done);
+      expect(alert.mock.calls).toEqual([
+        [{ title: "NETWORK ERROR", message: "A network error occoured, please check your connection." }],
+      ]);
+      expect(done).toHaveBeenCalledWith();
+      await expect(liveIVA.getClients()).resolves.toMatchObject({ status: "KO" });
+      await expect(liveIVA.getFeedbacks("feedbackgame")).resolves.toMatchObject({ status: "KO" });
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      liveIVA.requestLimitMs = 15_000;
+      delete g.dialog;
+    }
   });
 });
 

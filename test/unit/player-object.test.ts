@@ -91,14 +91,15 @@ describe("start", () => {
   it.each([
     [undefined, 26],
     ["svg", 26],
-    ["orbenti", 5],
-    ["html", 2],
-    ["png", 2],
-    ["wf", 2],
-  ])("plugin list for page mimetype %s has %s entries", (m, n) => {
+    ["orbenti", 6],
+    ["html", 3],
+    ["png", 3],
+    ["wf", 3],
+  ])("plugin list for page mimetype %s has %s entries, the arrows' jump among them", (m, n) => {
     const list = pluginsFor(m);
     expect(list).toHaveLength(n);
     expect(list.slice(0, 2)).toEqual(["library", "tracker"]);
+    expect(list).toContain("jump");
   });
 });
 

@@ -10,7 +10,7 @@ import { config } from "./settings/config.ts";
 import type { FlowCatalogue, FlowRecord, SlideEntry } from "./types/catalogue.ts";
 import { type PhoneFollow, pageWindow } from "./types/globals.ts";
 import type { MeetingCore, PlayerObject, PlayerPlugin } from "./types/player.ts";
-import { $get, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
+import { $get, dialog, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
 
 export { pluginsFor } from "./player/plugin-lists.ts";
 export type { PlayerObject, PlayerPlugin } from "./types/player.ts";
@@ -103,6 +103,42 @@ function showLoader(on: boolean): void {
   el("loader")?.classList.toggle("d-none", !on);
 }
 
+/**
+ * A customer's window may have any shape: the drawing is fitted inside the slide container, whole
+ * and centred, instead of to its width alone (which cuts off the bottom of a slide in a window
+ * wider than the slide). The drawing's own proportion comes from the size the width fit gave it.
+ */
+export function fitInside(container: HTMLElement): void {
+  const svg = container.querySelector(":scope > svg");
+  if (!(svg instanceof SVGElement)) return;
+  const w = Number.parseFloat(svg.getAttribute("width") ?? "");
+  const h = Number.parseFloat(svg.getAttribute("height") ?? "");
+  const boxW = container.clientWidth || window.innerWidth;
+  const boxH = container.clientHeight || window.innerHeight;
+  if (!(w > 0 && h > 0 && boxW > 0 && boxH > 0)) return;
+  const scale = Math.min(boxW / w, boxH / h);
+  const fitW = w * scale;
+  const fitH = h * scale;
+  svg.setAttribute("width", String(fitW));
+  svg.setAttribute("height", String(fitH));
+  svg.style.left = `${(boxW - fitW) / 2}px`;
+  svg.style.top = `${(boxH - fitH) / 2}px`;
+}
+
+/** The catalogue names no slide here: the loader stops and the user is told, instead of a ring
+ * that turns for ever. */
+function cannotShow(flowMissing: boolean): void {
+  showLoader(false);
+  void dialog.alert(
+    flowMissing
+      ? { title: "DECK NOT FOUND", message: "This deck cannot be shown: it is missing from the catalogue." }
+      : {
+          title: "SLIDE NOT FOUND",
+          message: "This slide cannot be shown: the deck lists no slide at this position.",
+        },
+  );
+}
+
 function slideFrame(src: string): HTMLIFrameElement {
   const frame = document.createElement("iframe");
   frame.id = "htmlSlide";
@@ -131,6 +167,25 @@ export function prefixPageImages(root: ParentNode, folder: string): void {
     const fixed = prefixRelative(src, folder);
     if (src && fixed && fixed !== src) img.setAttribute("src", fixed);
   }
+}
+
+/**
+ * A slide whose file could not be fetched (an error status or no connection) is not shown: the
+ * container stays empty, the loader goes off, no plugin starts and no "slide_ready" goes out. The
+ * presenter is told in a message box; a customer's page only logs it.
+ */
+function slideFailed(address: string, reason: string): void {
+  console.error("slide not loaded:", address, reason);
+  el("slide")?.replaceChildren();
+  showLoader(false);
+  if (isCustomerPage()) return;
+  const dialog = pageWindow().dialog as
+    | { alert?: (m: { title: string; message: string }) => unknown }
+    | undefined;
+  void dialog?.alert?.({
+    title: "SLIDE ERROR",
+    message: `The slide could not be loaded (${reason}). Please check the presentation's files.`,
+  });
 }
 
 function callPlugin(name: string, op: string, ...args: unknown[]): unknown {
@@ -193,6 +248,13 @@ export const player: PlayerObject = {
       document.body.append(arrow);
     }
 
+    if (isCustomerPage()) {
+      window.addEventListener("resize", () => {
+        const container = el("slide");
+        if (container) fitInside(container);
+      });
+    }
+
     document.addEventListener("touchmove", (e) => e.preventDefault(), { passive: false });
     document.oncontextmenu = (e) => {
       e.preventDefault();
@@ -238,7 +300,9 @@ export const player: PlayerObject = {
       lsSet("slide", 0);
     }
     player.slide = slide;
-    player.slideData = list[slide];
+    // A catalogue entry that is no record (null in a broken list) names no slide.
+    const entry: unknown = list[slide];
+    player.slideData = entry !== null && typeof entry === "object" ? (entry as SlideEntry) : {};
     return Promise.resolve();
   },
 
@@ -295,8 +359,9 @@ export const player: PlayerObject = {
     player.updateFlowStylesheet();
 
     const entry = player.slideData as Partial<SlideEntry>;
-    if (!entry.sku) {
+    if (typeof entry.sku !== "string" || entry.sku === "") {
       console.error("no slide to show at", player.flow, player.slide);
+      cannotShow(currentFlow() === undefined);
       return;
     }
     const list = currentFlow()?.flow ?? [];
@@ -313,10 +378,11 @@ export const player: PlayerObject = {
     }
 
     const base = storage();
-    const folderProduct = product || entry.product || "";
+    // The files always come from the folder of the stored entry, whatever a caller passed.
+    const folderProduct = entry.product || product || "";
     const entrySku = entry.sku;
     const mimetype = entry.mimetype ?? "svg";
-    const ownFolder = slideFolder(base, entry.product ?? folderProduct, entrySku);
+    const ownFolder = slideFolder(base, folderProduct, entrySku);
 
     switch (mimetype) {
       case "html": {
@@ -351,10 +417,16 @@ export const player: PlayerObject = {
           const [obj] = await Promise.all([phoneObject("orbenti"), extras]);
           if (stale()) return;
           pageWindow().orbenti = obj;
-          text = await getText(`${slideFolder(base, folderProduct, entrySku)}${entrySku}.html`);
         } catch (err) {
-          // A phone page that cannot be fetched stops the load; the loader stays.
+          // A phone module that cannot load stops the load; the loader stays.
           console.error("phone page failed to load", err);
+          return;
+        }
+        const address = `${ownFolder}${entrySku}.html`;
+        try {
+          text = await getText(address);
+        } catch (err) {
+          if (!stale()) slideFailed(address, err instanceof Error ? err.message : String(err));
           return;
         }
         if (stale()) return;
@@ -385,18 +457,24 @@ export const player: PlayerObject = {
         return;
       }
       default: {
-        await loadSVG(
-          `${slideFolder(base, folderProduct, sku || entrySku)}slide.svg`,
-          null,
-          container,
-          null,
-          (content) => {
-            if (stale()) return false;
-            prefixDrawingImages(content, ownFolder);
-            return true;
-          },
-        );
+        const address = `${ownFolder}slide.svg`;
+        let failed = false;
+        await loadSVG(address, null, container, null, (content, ok) => {
+          if (stale()) return false;
+          if (!ok) {
+            // An error answer's body never becomes the slide.
+            failed = true;
+            return false;
+          }
+          prefixDrawingImages(content, ownFolder);
+          return true;
+        });
         if (stale()) return;
+        if (failed) {
+          slideFailed(address, "the drawing could not be fetched");
+          return;
+        }
+        if (isCustomerPage()) fitInside(container);
         const root = container.querySelector(":scope > svg");
         const SVG = pageWindow().SVG;
         player.svg = root && typeof SVG === "function" ? SVG(root) : null;

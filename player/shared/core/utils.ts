@@ -234,7 +234,7 @@ export function loadSVG(
   data: FormFields | null | undefined,
   container: Element,
   done?: ((ok: boolean) => unknown) | null,
-  prepare?: (content: DocumentFragment) => boolean | undefined,
+  prepare?: (content: DocumentFragment, ok: boolean) => boolean | undefined,
 ): Promise<void> {
   const query =
     data && Object.keys(data).length ? (address.includes("?") ? "&" : "?") + encodeForm(data) : "";
@@ -249,7 +249,7 @@ export function loadSVG(
         const tpl = document.createElement("template");
         tpl.innerHTML = text;
         // A caller that no longer wants the drawing (a newer load started) answers false.
-        if (prepare(tpl.content) !== false) container.replaceChildren(tpl.content);
+        if (prepare(tpl.content, ok) !== false) container.replaceChildren(tpl.content);
       } else {
         container.innerHTML = text;
       }

@@ -5,7 +5,9 @@
 
 import Bowser from "bowser";
 import { io, type Socket } from "socket.io-client";
+import { createArrivals } from "./live-iva/arrivals.ts";
 import { createEchoMarks } from "./live-iva/echo.ts";
+import { attachOutbox, type Outbox } from "./live-iva/outbox.ts";
 import {
   alertText,
   currentSlide,
@@ -20,6 +22,7 @@ import {
   NETWORK_ERROR_MESSAGE,
   NETWORK_ERROR_TITLE,
   postForm,
+  REQUEST_LIMIT_MS,
   requestNewSession,
   sessionIdOf,
 } from "./live-iva/requests.ts";
@@ -64,6 +67,13 @@ const log = (...args: unknown[]) => console.log("[liveIVA]", ...args);
 let unloadHook: (() => void) | null = null;
 let announceTimer: ReturnType<typeof setTimeout> | null = null;
 const echo = createEchoMarks();
+/** A customer's room messages that wait for the slide a received step is loading. */
+const arrivals = createArrivals();
+/** The open connection's messages held while it is not joined to the room. */
+let outbox: Outbox | null = null;
+/** Coalesces the presenter's answers to customers that report ready. */
+let catchUpTimer: ReturnType<typeof setTimeout> | null = null;
+const CATCH_UP_MS = 50;
 
 export const liveIVA = {
   socket: null as Socket | null,
@@ -78,6 +88,8 @@ export const liveIVA = {
     frameRate: 7,
   } as MeetSettings,
   videoTiles: null as unknown,
+  /** How long a meeting-server request may take before it counts as failed. */
+  requestLimitMs: REQUEST_LIMIT_MS,
 
   auth: null as string | null,
   typeSlide: "player" as string,
@@ -111,7 +123,7 @@ export const liveIVA = {
     const callback = typeof done === "function" ? done : () => {};
     let reply: Record<string, unknown>;
     try {
-      reply = await requestNewSession(this.endpoint, this.auth, loggedInUserId());
+      reply = await requestNewSession(this.endpoint, this.auth, loggedInUserId(), this.requestLimitMs);
     } catch (err) {
       log("newsession failed", err);
       await alertText(NETWORK_ERROR_MESSAGE, NETWORK_ERROR_TITLE);
@@ -139,11 +151,16 @@ export const liveIVA = {
     if (socket) socket.emit("close", { room: this.room, auth: this.auth });
     this.room = null;
     this.onetomany = null;
-    for (const key of STORAGE_KEYS) store().removeItem(key);
+    // On a customer's page the group flag belongs to the framing page, which writes it once when it
+    // loads: the player's reload on the presenter's "close" must not turn a group meeting one-to-one.
+    for (const key of STORAGE_KEYS) {
+      if (presenter || key !== "liveIVA.onetomany") store().removeItem(key);
+    }
     const answers = document.getElementById("feedbackgame_answers");
     if (answers) answers.replaceChildren();
     stopAnnouncing();
     echo.clearAll();
+    forgetHeld();
     if (socket) {
       socket.removeAllListeners();
       socket.disconnect();
@@ -244,6 +261,7 @@ export const liveIVA = {
       if (previous.connected) previous.emit("close", { room: this.room, auth: this.auth });
       stopAnnouncing();
       echo.clearAll();
+      forgetHeld();
       previous.removeAllListeners();
       previous.disconnect();
       this.socket = null;
@@ -262,6 +280,18 @@ export const liveIVA = {
     const socket = io(this.endpoint);
     this.socket = socket;
     const presenter = Boolean(this.auth);
+    outbox = attachOutbox(socket, {
+      log,
+      refused: presenter
+        ? () =>
+            void alertText(
+              "The connection to the meeting is down: your latest actions could not be sent to the customers.",
+              NETWORK_ERROR_TITLE,
+            )
+        : undefined,
+    });
+    const held = outbox;
+    socket.on("disconnect", () => held.hold());
     if (!presenter) gateAttendeeSends(socket, () => isSet(this.onetomany));
     const host: ReceiverHost = {
       live: this,
@@ -270,6 +300,8 @@ export const liveIVA = {
       echo,
       reload: () => window.location.reload(),
       log,
+      arrivals: presenter ? undefined : arrivals,
+      catchUp: presenter ? () => this.catchUp(socket) : undefined,
     };
     for (const event of receiverEvents(presenter)) {
       socket.on(event, (payload: unknown) => dispatch(host, event, payload));
@@ -282,6 +314,8 @@ export const liveIVA = {
     if (socket !== this.socket) return;
     replaceUnloadHook(() => this.closeRoom());
     socket.emit("join", { is_master: this.auth, room: this.room, inFrame: true });
+    // What this page sent while it was away goes right after "join", in order.
+    outbox?.open();
     const presenter = Boolean(this.auth);
     if (!presenter) {
       store().setItem("liveIVA.socketnavigation", "true");
@@ -304,6 +338,21 @@ export const liveIVA = {
       if (!followed) socket.emit("navigation", navigationPayload(this));
     };
     announce();
+  },
+
+  /**
+   * The presenter's answer to customers that report ready (after their first connect or a
+   * reconnection): its current position as a "navigation", so a customer that missed steps while
+   * it was away catches up without the presenter stepping. Readies that come together share one
+   * answer.
+   */
+  catchUp(socket: Socket): void {
+    if (catchUpTimer) return;
+    catchUpTimer = setTimeout(() => {
+      catchUpTimer = null;
+      if (socket !== this.socket || !socket.connected || !currentSlide()) return;
+      socket.emit("navigation", navigationPayload(this));
+    }, CATCH_UP_MS);
   },
 
   closeMeeting(): void {
@@ -357,16 +406,29 @@ export const liveIVA = {
 
 export type LiveIVA = typeof liveIVA;
 
+/** A request whose promise never rejects: a failure (an error status, no answer within the time
+ * limit, no connection) resolves with status "KO", which its callers leave the screen unchanged for. */
 function quietRequest(name: string, fields: Payload): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
-    postForm(liveIVA.endpoint, name, fields).then(
+    postForm(liveIVA.endpoint, name, fields, liveIVA.requestLimitMs).then(
       (reply) => {
         log(name, reply);
         resolve(reply);
       },
-      (err) => log(name, "failed", err),
+      (err) => {
+        log(name, "failed", err);
+        resolve({ status: "KO", message: NETWORK_ERROR_MESSAGE });
+      },
     );
   });
+}
+
+function forgetHeld(): void {
+  arrivals.clear();
+  outbox?.clear();
+  outbox = null;
+  if (catchUpTimer) clearTimeout(catchUpTimer);
+  catchUpTimer = null;
 }
 
 function currentSlidePayload(live: LiveIVA): Payload {

@@ -182,6 +182,12 @@ export interface AppPageWindow extends Window {
   };
   $get?: Record<string, string | undefined>;
   config?: { version?: number; [key: string]: unknown };
+  /** The wrappers' adapter: desktop opener, system browser, clipboard plugin. */
+  native?: {
+    openWithDesktop?: (url: string) => boolean;
+    openInSystemBrowser?: (url: string) => boolean;
+    copyToClipboard?: (text: string) => Promise<boolean>;
+  };
 }
 
 /** What the player page reaches inside the slide frame. */

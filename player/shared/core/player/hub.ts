@@ -6,6 +6,7 @@ import {
   type FrameName,
   frameElement,
   frameMayRelay,
+  frameOrigin,
   type HtmlSlideScrollMessage,
   isRecord,
   postToSlideFrame,
@@ -50,13 +51,29 @@ export interface HubDeps {
 
 let installed: AbortController | null = null;
 
-/** Which of the page's frames a message came from, or null for any other window. */
-export function messageFrame(doc: Document, source: MessageEventSource | null): FrameName | null {
+/**
+ * Which of the page's frames a message came from, or null for any other sender. The window alone
+ * is not enough: a frame may have navigated to a page of another origin since the player loaded it,
+ * so the message's origin must also be the origin of the page the player put there (the slide
+ * frame's address; the player page's own origin for the content frame, which shows its viewer and
+ * product pages).
+ */
+export function messageFrame(
+  doc: Document,
+  source: MessageEventSource | null,
+  origin?: string,
+): FrameName | null {
   if (!source) return null;
   const slide = frameElement(doc, SLIDE_FRAME_ID);
-  if (slide?.contentWindow && source === slide.contentWindow) return "slide";
+  if (slide?.contentWindow && source === slide.contentWindow) {
+    const expected = frameOrigin(slide);
+    return origin === undefined || (expected !== null && origin === expected) ? "slide" : null;
+  }
   const content = frameElement(doc, CONTENT_FRAME_ID);
-  if (content?.contentWindow && source === content.contentWindow) return "content";
+  if (content?.contentWindow && source === content.contentWindow) {
+    const own = doc.defaultView?.location.origin ?? null;
+    return origin === undefined || (own !== null && own !== "null" && origin === own) ? "content" : null;
+  }
   return null;
 }
 
@@ -79,8 +96,12 @@ export function createHubHandler(deps: HubDeps): (event: MessageEvent) => void {
 
   return (event: MessageEvent) => {
     const doc = deps.win.document;
-    const frame = messageFrame(doc, event.source);
-    if (!frame) return;
+    const frame = messageFrame(doc, event.source, event.origin);
+    if (!frame) {
+      if (event.source && messageFrame(doc, event.source))
+        log("frame message dropped: unexpected origin", event.origin);
+      return;
+    }
     const data: unknown = event.data;
     if (!isRecord(data) || typeof data.type !== "string") return;
     const msg = isRecord(data.msg) ? data.msg : {};

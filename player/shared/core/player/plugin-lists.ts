@@ -27,9 +27,14 @@ const PLUGINS_DRAWING = [
   "zoom",
 ];
 
+/** The plugin that binds the core's previous and next arrows. The arrows show on every page type,
+ * so a page whose first slide is no drawing loads it too: without it they would show and do
+ * nothing, and the presenter could not leave the first slide. */
+const ARROWS = "jump";
+
 export function pluginsFor(mimetype: string | null | undefined): string[] {
   const m = mimetype || "svg";
   if (m === "svg") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE, ...PLUGINS_DRAWING];
-  if (m === "orbenti") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE];
-  return [...PLUGINS_ANY];
+  if (m === "orbenti") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE, ARROWS];
+  return [...PLUGINS_ANY, ARROWS];
 }

@@ -6,6 +6,7 @@
 
 import { frameElement, frameOrigin } from "../../core/messages/frame-messages.ts";
 import { scrollSlideFrame } from "../../core/player/hub.ts";
+import type { Arrivals } from "./arrivals.ts";
 import { byIdPrefix, type EchoMarks, REMOTE_CLASS, unmark } from "./echo.ts";
 import {
   alertText,
@@ -45,6 +46,10 @@ export interface ReceiverHost {
   echo: EchoMarks;
   reload(): void;
   log(...args: unknown[]): void;
+  /** Holds a customer's later messages while a received "navigation" loads its slide. */
+  arrivals?: Arrivals;
+  /** The presenter's answer to a customer that reports ready: its current flow and slide. */
+  catchUp?: () => void;
 }
 
 type Receiver = (msg: Msg, host: ReceiverHost) => void;
@@ -200,8 +205,15 @@ function navigate(msg: Msg, h: ReceiverHost): void {
   const sku = text(msg.sku);
   if (!player || slide === null || !Number.isInteger(slide) || slide < 0 || product === null || sku === null)
     return;
-  store.setItem("liveIVA.socketnavigation", "true");
   const flow = text(msg.flow);
+  // The slide shown is always the catalogue's entry at that index: a message whose product and sku
+  // are not that entry's is not followed, so a message can never pick the file the page loads.
+  const entry = catalogueEntry(player, flow || player.flow, slide);
+  if (!entry || entry.product !== product || entry.sku !== sku) {
+    h.log("navigation ignored: not the catalogue's slide at that index", { flow, slide, product, sku });
+    return;
+  }
+  store.setItem("liveIVA.socketnavigation", "true");
   if (flow) {
     lsSet("flow", flow);
     const nav = plugin("navigator");
@@ -214,8 +226,19 @@ function navigate(msg: Msg, h: ReceiverHost): void {
   player.slide = slide;
   const shown = currentSlide();
   if (!shown || shown.product !== product || shown.sku !== sku || msg.forcereload) {
-    player.loadSlide?.(product, sku);
+    const ready = h.arrivals?.hold();
+    if (ready) player.loadSlide?.(product, sku, ready);
+    else player.loadSlide?.(product, sku);
   }
+}
+
+/** The catalogue entry at an index of a flow, when the catalogue has one. */
+function catalogueEntry(player: PlayerLike, flow: string | null | undefined, slide: number) {
+  if (!flow) return undefined;
+  const flows = player.data?.flows;
+  const list = flows && Object.hasOwn(flows, flow) ? flows[flow]?.flow : undefined;
+  const entry = Array.isArray(list) ? list[slide] : undefined;
+  return entry && typeof entry === "object" ? entry : undefined;
 }
 
 function joined(msg: Msg, h: ReceiverHost): void {
@@ -239,10 +262,14 @@ function ready(msg: Msg, h: ReceiverHost): void {
     store.removeItem("liveIVA.waiting");
     live.hideUI?.();
   }
+  // The customer may have missed steps while it was away: it gets the current slide again (a
+  // customer already on it loads nothing).
+  h.catchUp?.();
   if (live.ui && live.getClients) {
     void live.getClients().then((reply) => {
       const el = doc.getElementById("connectedUsers");
-      if (el) el.textContent = text(reply.connected_clients) ?? "";
+      const count = text(reply.connected_clients);
+      if (el && count !== null) el.textContent = count;
     });
   }
   if (store.getItem("liveIVA.feedbackgame") && live.socket) {
@@ -521,11 +548,16 @@ export function dispatch(host: ReceiverHost, event: string, payload: unknown): v
     host.log("room message from an attendee ignored:", event);
     return;
   }
-  try {
-    receiver(msg, host);
-  } catch (err) {
-    host.log("receiver failed:", event, err);
-  }
+  const apply = () => {
+    try {
+      receiver(msg, host);
+    } catch (err) {
+      host.log("receiver failed:", event, err);
+    }
+  };
+  // While a received step loads its slide, later messages wait for it, in order; a "close" acts at once.
+  if (!presenter && host.arrivals && event !== "close") host.arrivals.run(apply);
+  else apply();
 }
 
 /** Every event this page listens to (its role's listeners and the shared receivers). */

@@ -1,11 +1,16 @@
 // Plain web requests to the meeting server: a GET for a new session id and form POSTs for the
 // connected clients, the audience answers, an OpenTok session, an SMS invitation and a DEM mail.
-// Fields whose value is null go out empty; replies are JSON objects.
+// Fields whose value is null go out empty; replies are JSON objects. Every request has a time
+// limit: a server that accepts and never answers ends in the same failure as one that cannot be
+// reached.
 
 export type Fields = Record<string, unknown>;
 
 export const NETWORK_ERROR_TITLE = "NETWORK ERROR";
 export const NETWORK_ERROR_MESSAGE = "A network error occoured, please check your connection.";
+
+/** How long a request may take before it counts as failed. */
+export const REQUEST_LIMIT_MS = 15_000;
 
 export class MeetingRequestError extends Error {
   constructor(
@@ -48,17 +53,40 @@ async function readJson(res: Response): Promise<Record<string, unknown>> {
   return body as Record<string, unknown>;
 }
 
+/** A fetch whose answer (headers and body) must come within the limit, else it is aborted. */
+async function limitedJson(
+  url: string,
+  init: RequestInit,
+  limitMs: number,
+): Promise<Record<string, unknown>> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  try {
+    return await readJson(await fetch(url, { ...init, signal: abort.signal }));
+  } catch (err) {
+    if (abort.signal.aborted)
+      throw new MeetingRequestError(`no answer from the meeting server in ${limitMs} ms`);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function postForm(
   endpoint: string,
   name: string,
   fields: Fields,
+  limitMs = REQUEST_LIMIT_MS,
 ): Promise<Record<string, unknown>> {
-  const res = await fetch(requestUrl(endpoint, name), {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-    body: formBody(fields),
-  });
-  return readJson(res);
+  return limitedJson(
+    requestUrl(endpoint, name),
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      body: formBody(fields),
+    },
+    limitMs,
+  );
 }
 
 /** The new-session GET: newsession always, id_users only where a logged-in user exists. */
@@ -72,9 +100,9 @@ export async function requestNewSession(
   endpoint: string,
   auth: string | null,
   userId?: unknown,
+  limitMs = REQUEST_LIMIT_MS,
 ): Promise<Record<string, unknown>> {
-  const res = await fetch(newSessionUrl(endpoint, auth, userId), { method: "GET" });
-  return readJson(res);
+  return limitedJson(newSessionUrl(endpoint, auth, userId), { method: "GET" }, limitMs);
 }
 
 /** A usable session id from a new-session reply, or null. */

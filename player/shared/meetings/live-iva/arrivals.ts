@@ -1,0 +1,69 @@
+// Room messages that arrive while a slide is loading for a received "navigation" wait for that
+// slide: a tap the presenter made right after a step (or a burst the presenter's page sends after
+// an outage) then acts on the new slide's elements instead of on an empty container. The wait ends
+// when the slide is ready, or after a time limit when the load never finishes (a slide that fails
+// to load), so nothing waits for ever.
+
+export const ARRIVAL_WAIT_MS = 5000;
+
+export interface Arrivals {
+  /** Starts a wait for a slide load; the returned step ends it (hand it to `loadSlide` as done). */
+  hold(): () => void;
+  /** Runs the message now, or after the slide that is loading, in arrival order. */
+  run(apply: () => void): void;
+  /** Whether messages are waiting for a slide. */
+  readonly holding: boolean;
+  /** Drops every waiting message (the room is closed). */
+  clear(): void;
+}
+
+export function createArrivals(limitMs = ARRIVAL_WAIT_MS): Arrivals {
+  /** The load being waited for (0: none); `seq` numbers the loads. */
+  let current = 0;
+  let seq = 0;
+  let waiting: Array<() => void> = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const release = (load: number) => {
+    if (load !== current || current === 0) return;
+    current = 0;
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const queue = waiting;
+    waiting = [];
+    for (const apply of queue) {
+      // A message that starts a new slide load makes the ones after it wait for that slide.
+      if (current !== 0) waiting.push(apply);
+      else apply();
+    }
+  };
+
+  return {
+    hold() {
+      seq += 1;
+      const load = seq;
+      current = load;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => release(load), limitMs);
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        release(load);
+      };
+    },
+    run(apply) {
+      if (current === 0) apply();
+      else waiting.push(apply);
+    },
+    get holding() {
+      return current !== 0;
+    },
+    clear() {
+      current = 0;
+      waiting = [];
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
