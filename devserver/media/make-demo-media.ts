@@ -77,13 +77,40 @@ async function main(): Promise<void> {
           ctx.fillText(`${(i / FPS).toFixed(1)} s`, W - 60, H - 12);
         };
         const M = (window as unknown as { Mp4Muxer: typeof import("mp4-muxer") }).Mp4Muxer;
+        let failure: unknown = null;
         const target = new M.ArrayBufferTarget();
+        // The slide video carries a (silent) sound track, as real ones do: pages may refuse to
+        // start it with sound before a tap, which the player has to handle.
+        const withSound = kind === "chart";
         const mux = new M.Muxer({
           target,
           video: { codec: "vp9", width: W, height: H, frameRate: FPS },
+          ...(withSound ? { audio: { codec: "opus" as const, numberOfChannels: 1, sampleRate: 48_000 } } : {}),
           fastStart: "in-memory",
         });
-        let failure: unknown = null;
+        if (withSound) {
+          const audio = new AudioEncoder({
+            output: (chunk, meta) => mux.addAudioChunk(chunk, meta),
+            error: (e) => {
+              failure = e;
+            },
+          });
+          audio.configure({ codec: "opus", numberOfChannels: 1, sampleRate: 48_000, bitrate: 32_000 });
+          const frame = 960; // 20 ms
+          for (let t = 0; t < (48_000 * FRAMES) / FPS; t += frame) {
+            const data = new AudioData({
+              format: "f32",
+              sampleRate: 48_000,
+              numberOfFrames: frame,
+              numberOfChannels: 1,
+              timestamp: (t * 1_000_000) / 48_000,
+              data: new Float32Array(frame),
+            });
+            audio.encode(data);
+            data.close();
+          }
+          await audio.flush();
+        }
         const encoder = new VideoEncoder({
           output: (chunk, meta) => mux.addVideoChunk(chunk, meta),
           error: (e) => {
