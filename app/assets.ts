@@ -12,6 +12,7 @@ export const assets: Assets = createAssets({
   post: (action, fields, signal) => post(action, fields as Parameters<typeof post>[1], signal),
   token: () => auth.user?.token ?? null,
   alert: (box) => dialog.alert(box),
+  confirm: (box, labels) => dialog.confirm(box, labels),
   events: typeof document !== "undefined" ? document : undefined,
 });
 

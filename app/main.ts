@@ -4,6 +4,7 @@
 import { auth } from "./auth.ts";
 import { config, deployment } from "./lib/config.ts";
 import { frontend } from "./lib/frontend.ts";
+import { install } from "./lib/install.ts";
 import { native } from "./lib/native.ts";
 import { $get, dialog, getTmpl, isStandalone, templateContext, utils } from "./lib/toolkit.ts";
 
@@ -43,8 +44,26 @@ export function onWorkerMessage(data: unknown): void {
   } else if (msg.type === "AppCacheUpdated") {
     if (startup.reloading) return;
     startup.reloading = true;
-    startup.reload();
+    reloadWhenBackInList();
   }
+}
+
+/** A new version is cached: the page reloads into it, but never under a running presentation or
+ * meeting (the player frame is shown). The reload then waits until the presenter is back in the
+ * flow list, and runs once. */
+function reloadWhenBackInList(): void {
+  const player = byId("player");
+  const presenting = () => player !== null && !player.classList.contains("d-none");
+  if (!presenting()) {
+    startup.reload();
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (presenting()) return;
+    watch.disconnect();
+    startup.reload();
+  });
+  watch.observe(player as HTMLElement, { attributes: true, attributeFilter: ["class"] });
 }
 
 export async function initApp(): Promise<void> {
@@ -129,6 +148,12 @@ auth.configure({
 });
 templateContext.auth = () => auth;
 
+// A deployment that requires the installed app watches for the install prompt from the start.
+if (config.onlypwa) {
+  install.watch();
+  startup.installHandOver = () => void install.handOver();
+}
+
 Object.assign(window, {
   config,
   utils,
@@ -141,6 +166,7 @@ Object.assign(window, {
   onResume,
   // The player page reaches the wrappers' opener and clipboard through this adapter.
   native,
+  install,
 });
 
 if (native.present()) {

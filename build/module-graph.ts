@@ -15,6 +15,7 @@ type OutputChunk = Rolldown.OutputChunk;
 export const MODULE_GRAPH_MARK = "__PLAYER_MODULE_GRAPH__";
 const JS_DIR = "player/shared/js/";
 const MAIN = `${JS_DIR}main.js`;
+const SETTINGS_FILE = `${JS_DIR}config.js`;
 const PAGES = ["player/slide-ajax.html"];
 
 function chunks(bundle: OutputBundle): Map<string, OutputChunk> {
@@ -60,7 +61,9 @@ export function moduleGraph(): Plugin {
         const asset = bundle[page];
         if (asset?.type !== "asset") continue;
         const html = String(asset.source);
-        const links = mainDeps
+        // The settings file (served on its own, not part of the bundle) is fetched with them: the
+        // start-up asks for the catalogue as soon as it has the settings.
+        const links = [...mainDeps, SETTINGS_FILE]
           .map((f) => `<link rel="modulepreload" href="${f.replace(/^player\//, "")}" />`)
           .join("\n    ");
         const tag = '<script type="module" src="shared/js/main.js"></script>';

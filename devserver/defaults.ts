@@ -32,8 +32,22 @@ export function standInOptions(opts: StandInOptions): Required<StandInOptions> {
   };
 }
 
+/** Slide drawings and pictures by their file name. */
+const DRAWING_FILE = /\.(svg|png|jpe?g)$/i;
+
 /** Serves a file of the built player folder, or else of the demo content laid over it; `below` is
- * the path below the player folder. False when neither has it. */
-export function servePlayerFolder(res: ServerResponse, dist: string, demo: string, below: string): boolean {
-  return serveFile(res, join(dist, "player"), below) || serveFile(res, demo, below);
+ * the path below the player folder. False when neither has it. With `drawingCache`, drawings and
+ * pictures carry that cache policy (the rest is revalidated on every use). */
+export function servePlayerFolder(
+  res: ServerResponse,
+  dist: string,
+  demo: string,
+  below: string,
+  drawingCache?: string,
+): boolean {
+  const cache = drawingCache && DRAWING_FILE.test(below) ? drawingCache : undefined;
+  return (
+    serveFile(res, join(dist, "player"), below, undefined, cache) ||
+    serveFile(res, demo, below, undefined, cache)
+  );
 }

@@ -26,7 +26,9 @@ export const CONTENT_TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
   ".eot": "application/vnd.ms-fontobject",
   ".mp4": "video/mp4",
+  ".webm": "video/webm",
   ".pdf": "application/pdf",
+  ".wasm": "application/wasm",
   ".txt": "text/plain; charset=utf-8",
   ".webmanifest": "application/manifest+json",
 };
@@ -131,8 +133,19 @@ export function byteRange(
   return { start, end };
 }
 
-/** Serves a file below root; returns false when there is none, so the router tries the next route. */
-export function serveFile(res: ServerResponse, root: string, urlPath: string, index = "index.html"): boolean {
+/**
+ * Serves a file below root; returns false when there is none, so the router tries the next route.
+ * Every file carries validators (ETag, Last-Modified), and a request that names the current ETag is
+ * answered 304 without a body; `cacheControl` (default "no-cache": revalidate each time) says how
+ * long a browser may keep it without asking.
+ */
+export function serveFile(
+  res: ServerResponse,
+  root: string,
+  urlPath: string,
+  index = "index.html",
+  cacheControl = "no-cache",
+): boolean {
   let file = safeJoin(root, urlPath);
   if (!file || !existsSync(file)) return false;
   if (statSync(file).isDirectory()) file = join(file, index);
@@ -144,11 +157,19 @@ export function serveFile(res: ServerResponse, root: string, urlPath: string, in
     res.end(standInPlayerPage(readFileSync(file, "utf8")));
     return true;
   }
-  const headers = {
-    "Content-Type": contentType(file),
-    "Cache-Control": "no-cache",
-    "Accept-Ranges": "bytes",
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const validators = {
+    ETag: etag,
+    "Last-Modified": stat.mtime.toUTCString(),
+    "Cache-Control": cacheControl,
   };
+  const asked = res.req?.headers["if-none-match"];
+  if (typeof asked === "string" && asked.split(",").some((t) => t.trim() === etag)) {
+    res.writeHead(304, validators);
+    res.end();
+    return true;
+  }
+  const headers = { "Content-Type": contentType(file), "Accept-Ranges": "bytes", ...validators };
   // Media elements seek with byte ranges: one range is answered with 206, a range outside the file
   // with 416; several ranges, or a header that does not parse, get the whole file.
   const range = byteRange(res.req?.headers.range, stat.size);

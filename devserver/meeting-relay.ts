@@ -5,22 +5,28 @@
 // the server sends. Recent events and requests are kept in a bounded log that tests read, and
 // connections can be dropped on purpose to exercise reconnection.
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import Bowser from "bowser";
 import { Server as IOServer, type Socket } from "socket.io";
 import { ATTENDEE_PRESENCE, attendeeMaySend } from "../player/shared/meetings/live-iva/roles.ts";
-import { parseForm, type Router, readBody, sendJson } from "./http.ts";
+import { isLoopback, parseForm, type Router, readBody, sendJson } from "./http.ts";
 
 export interface RelayOptions {
   /** The presenter credential: a "join" whose is_master matches it makes the socket the master. */
   presenterAuth: string;
+  /** How many entries the log keeps (default LOG_LIMIT). */
+  logLimit?: number;
   /**
    * The framing page's rooms by token: the presenter's "currentslide" and "navigation" keep each
    * room's flow, slide and group flag there, so a customer who opens the attendee link later
    * starts on the presenter's slide.
    */
   rooms?: Map<string, Record<string, unknown>>;
+  /** The served catalogue ("flows.json"): getfeedback also maps a sku to the ids of its entries,
+   * since a jump's "navigation" names no id. Read at each request, so an edited file counts. */
+  catalogueFile?: string;
 }
 
 export interface RelayLogEntry {
@@ -39,6 +45,10 @@ export interface RelayLogEntry {
   request?: string;
   status?: number;
 }
+
+export type SenddemAnswer = "OK" | "KO" | "fail" | "hang";
+export const SENDDEM_ANSWERS: readonly SenddemAnswer[] = ["OK", "KO", "fail", "hang"];
+export const SENDDEM_KO_MESSAGE = "The <b>recipient</b> address was refused.";
 
 export interface FeedbackEntry {
   slide: string;
@@ -60,8 +70,17 @@ export interface MeetingRelay {
   members(room: string): Array<{ id: string; master: boolean }>;
   /** The last "currentslide" the presenter of a room sent. */
   currentSlide(room: string): Record<string, unknown> | undefined;
+  /** Test switches: newsession answers without a session id ("no-id") or fails ("fail"). */
+  switches: { newsession: "ok" | "no-id" | "fail" };
+  /** How the DEM mail request answers: "OK", "KO" (with a message), "fail" (status 500) or "hang"
+   * (no answer). Also set through the loopback-only POST /__control/senddem {answer}. */
+  senddemAnswer: SenddemAnswer;
   /** Adds an audience answer, as the customer's feedback form does, and tells the presenter. */
   addFeedback(room: string, entry: FeedbackEntry): void;
+  /** The stored audience answers (game confirmations and feedback) of a room, or of every room. */
+  answers(room?: string): FeedbackEntry[];
+  /** Forgets the stored answers of a room, or of every room. */
+  clearAnswers(room?: string): void;
   attach(server: Server): void;
   close(): Promise<void>;
 }
@@ -155,7 +174,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   const record = (entry: RelayLogEntry): RelayLogEntry => {
     if (entry.payload !== undefined) entry.payload = logCopy(entry.payload);
     log.push(entry);
-    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+    const limit = options.logLimit ?? LOG_LIMIT;
+    if (log.length > limit) log.splice(0, log.length - limit);
     return entry;
   };
   /** Group rooms, as their presenter announced them. */
@@ -164,6 +184,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   const lastSlide = new Map<string, Record<string, unknown>>();
   const skuToId = new Map<string, Map<string, string>>();
   const feedback = new Map<string, FeedbackEntry[]>();
+  const switches: MeetingRelay["switches"] = { newsession: "ok" };
   let io: IOServer | null = null;
 
   const isMaster = (s: Socket) => s.data.master === true;
@@ -238,6 +259,15 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       ) {
         entry.refused = "not allowed from an attendee";
         return;
+      }
+      // A member reports ready once per connection (each reconnection is a new one): a repeated
+      // "ready" would only make the presenter's page answer again and again.
+      if (event === "ready") {
+        if (socket.data.ready === true) {
+          entry.refused = "ready already reported";
+          return;
+        }
+        socket.data.ready = true;
       }
       // Every relayed message names the sender's own room, whatever it claimed.
       body.room = room;
@@ -337,6 +367,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     if (!sameSecret(fields.newsession, options.presenterAuth)) {
       return reply(res, "newsession", { status: "KO", message: "Unknown presenter" }, 403);
     }
+    if (switches.newsession === "fail") return reply(res, "newsession", { status: "KO" }, 500);
+    if (switches.newsession === "no-id") return reply(res, "newsession", { status: "OK" });
     const id = randomBytes(9).toString("base64url");
     sessions.add(id);
     reply(res, "newsession", { status: "OK", sessionID: id });
@@ -351,7 +383,9 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   presenterPost("getfeedback", (f, res) => {
     const room = validRoom(f.room) ? f.room : "";
     const slide = String(f.slide ?? "");
-    const ids = new Set([slide, skuToId.get(room)?.get(slide)].filter((x): x is string => Boolean(x)));
+    const ids = new Set(
+      [slide, skuToId.get(room)?.get(slide), ...catalogueIds(slide)].filter((x): x is string => Boolean(x)),
+    );
     const data = (feedback.get(room) ?? [])
       .filter((a) => a.game === f.game_name && ids.has(a.slide))
       .map(({ customer_response, timestamp }) => ({ customer_response, timestamp }));
@@ -378,8 +412,26 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "invite-sms", { status: "OK" });
   });
 
+  let senddemAnswer: SenddemAnswer = "OK";
   presenterPost("senddem", (_f, res) => {
+    if (senddemAnswer === "hang") return;
+    if (senddemAnswer === "fail")
+      return reply(res, "senddem", { status: "KO", message: "Server error" }, 500);
+    if (senddemAnswer === "KO") return reply(res, "senddem", { status: "KO", message: SENDDEM_KO_MESSAGE });
     reply(res, "senddem", { status: "OK" });
+  });
+  router.add("POST", "/__control/senddem", async (req, res) => {
+    if (!isLoopback(req)) return sendJson(res, { status: "KO" }, 403);
+    let body: unknown;
+    try {
+      body = JSON.parse((await readBody(req, 1024)).toString() || "{}");
+    } catch {
+      body = {};
+    }
+    const answer = (body as { answer?: unknown }).answer;
+    if (!SENDDEM_ANSWERS.includes(answer as SenddemAnswer)) return sendJson(res, { status: "KO" }, 400);
+    senddemAnswer = answer as SenddemAnswer;
+    sendJson(res, { status: "OK", answer });
   });
 
   // The customer's feedback form (framing page) hands in one free-text answer.
@@ -396,6 +448,25 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "feedback", { status: "OK" });
   });
 
+  /** The ids of the served catalogue's entries with that sku (none when the file is unreadable). */
+  function catalogueIds(sku: string): string[] {
+    if (!options.catalogueFile || !sku) return [];
+    try {
+      const data = JSON.parse(readFileSync(options.catalogueFile, "utf8")) as {
+        flows?: Record<string, { flow?: Array<{ sku?: unknown; id?: unknown }> }>;
+      };
+      const out: string[] = [];
+      for (const flow of Object.values(data.flows ?? {})) {
+        for (const entry of Array.isArray(flow?.flow) ? flow.flow : []) {
+          if (entry?.sku === sku && entry.id !== undefined && entry.id !== null) out.push(String(entry.id));
+        }
+      }
+      return out;
+    } catch {
+      return [];
+    }
+  }
+
   function addFeedback(room: string, entry: FeedbackEntry) {
     addAnswer(room, entry);
     for (const s of socketsIn(room)) if (isMaster(s)) s.emit("feedbackgame.new", { room });
@@ -407,6 +478,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     },
     log,
     sessions,
+    switches,
     events(filter = {}) {
       return log.filter(
         (e) =>
@@ -438,6 +510,20 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       return lastSlide.get(room);
     },
     addFeedback,
+    answers(room) {
+      if (room !== undefined) return [...(feedback.get(room) ?? [])];
+      return Array.from(feedback.values()).flat();
+    },
+    clearAnswers(room) {
+      if (room === undefined) feedback.clear();
+      else feedback.delete(room);
+    },
+    get senddemAnswer() {
+      return senddemAnswer;
+    },
+    set senddemAnswer(answer: SenddemAnswer) {
+      senddemAnswer = answer;
+    },
     attach(server) {
       io = new IOServer(server, { cors: { origin: "*" }, serveClient: false });
       io.on("connection", onConnection);

@@ -1,15 +1,21 @@
 // Stand-in for the meeting server: serves the customer's framing page at the attendee link
 // ("/?token=ROOM") and the customer's player folder beside it.
 import type { Server } from "node:http";
+import { join } from "node:path";
 import { closeServer } from "./content-server.ts";
 import { defaultPresenterAuth, type StandInOptions, servePlayerFolder, standInOptions } from "./defaults.ts";
 import { type FramingRoom, registerFraming } from "./framing.ts";
 import { createRouter, listen, makeServer, type Router } from "./http.ts";
-import { createMeetingRelay, type MeetingRelay } from "./meeting-relay.ts";
+import { createMeetingRelay, LOG_LIMIT, type MeetingRelay } from "./meeting-relay.ts";
+
+/** How long a customer's browser keeps a slide drawing or picture without asking again. */
+export const DRAWING_CACHE = "public, max-age=300";
 
 export interface MeetingServerOptions extends StandInOptions {
   /** The presenter credential that makes a joining socket the room's master. */
   presenterAuth?: string;
+  /** How many entries the relay's log keeps. */
+  logLimit?: number;
   /** Rooms of the framing page by token (flow, slide, mimetype, presenter, group). */
   rooms?: Map<string, Partial<FramingRoom>>;
 }
@@ -28,18 +34,23 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
   const options: Required<MeetingServerOptions> = {
     ...standInOptions(opts),
     presenterAuth: opts.presenterAuth ?? defaultPresenterAuth(),
+    logLimit: opts.logLimit ?? LOG_LIMIT,
     rooms: opts.rooms ?? new Map(),
   };
   const router = createRouter();
   // The meeting requests come first: the new-session GET shares the address of the framing page.
   const relay = createMeetingRelay(router, {
     presenterAuth: options.presenterAuth,
+    logLimit: options.logLimit,
     rooms: options.rooms as Map<string, Record<string, unknown>>,
+    catalogueFile: join(options.demo, "flows.json"),
   });
   // Then the customer's framing page and the settings of the customer's player, then its folder.
   registerFraming(router, { dist: options.dist, rooms: options.rooms });
+  // Every customer of a room fetches the same drawings: a browser keeps them for a while, and
+  // asks again with their validators after that.
   router.add("GET", "/player/", (_req, res, url) =>
-    servePlayerFolder(res, options.dist, options.demo, url.pathname.slice("/player".length)),
+    servePlayerFolder(res, options.dist, options.demo, url.pathname.slice("/player".length), DRAWING_CACHE),
   );
   const server = makeServer(router);
   relay.attach(server);

@@ -3,11 +3,14 @@
 // meeting modules, and the hand-over to the player. Each stage starts when the one before is in.
 import { loadCss, whenExists } from "./shared/core/dom/page.ts";
 import { createModuleLoader, LOAD_LIMIT_MS, loadScript } from "./shared/core/loader/loader.ts";
+import { clearFailedStarts, reloadAfterFailure } from "./shared/core/loader/reload.ts";
 import { stageModules } from "./shared/core/loader/stages.ts";
-import { slideFolder } from "./shared/core/player/addresses.ts";
+import { firstDrawingAddress, showFirstDrawing } from "./shared/core/player/first-drawing.ts";
 import { pluginsFor } from "./shared/core/player/plugin-lists.ts";
+import { encodeForm } from "./shared/core/request/http.ts";
 import { config } from "./shared/core/settings/config.ts";
 import { mergeGroupConfig } from "./shared/core/settings/merge.ts";
+import { pageMimetype } from "./shared/core/settings/page-params.ts";
 import { sameOriginBase } from "./shared/core/settings/storage-base.ts";
 import type { FlowCatalogue } from "./shared/core/types/catalogue.ts";
 import { isAppPath, type PlayerSettings } from "./shared/core/types/config.ts";
@@ -62,25 +65,52 @@ function fetchModulesAhead(ids: string[]): void {
       fetchedAhead.add(file);
       const link = document.createElement("link");
       link.rel = "modulepreload";
+      // Behind the catalogue and the first drawing, which the page shows before it runs these.
+      link.fetchPriority = "low";
       link.href = new URL(file, import.meta.url).href;
       document.head.append(link);
     }
   }
 }
 
-/** Starts fetching the drawing that the player will show first, as soon as the catalogue is known:
- * the same position the player picks (address, else stored; a slide not in the flow is the first). */
-function fetchFirstDrawingAhead(utils: Utils, params: URLSearchParams): void {
-  const catalogue = utils.lsGet<FlowCatalogue>("data");
-  const flowSku = params.get("flow") ?? utils.lsGet<string>("flow");
-  const list = flowSku == null ? undefined : catalogue?.flows?.[String(flowSku)]?.flow;
-  if (!Array.isArray(list) || list.length === 0) return;
-  const fromAddress = params.get("slide");
-  const n = fromAddress !== null ? Number.parseInt(fromAddress, 10) : utils.lsGet<number>("slide");
-  const entry = list[typeof n === "number" && Number.isInteger(n) && n >= 0 && n < list.length ? n : 0];
-  if (!entry?.sku || (entry.mimetype ?? "svg") !== "svg") return;
+function storedValue(key: string): unknown {
+  try {
+    const text = localStorage.getItem(key);
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Shows the drawing that the player will show first as soon as the catalogue is here: the same
+ * position the player picks (address, else stored), taken over by the player's first load. */
+function showFirstDrawingEarly(
+  catalogue: unknown,
+  params: URLSearchParams,
+  styled: Promise<void>,
+): Promise<boolean> {
+  const container = document.getElementById("slide");
+  const slideParam = params.get("slide");
+  const position = {
+    flow: params.get("flow") ?? storedValue("flow"),
+    slide: slideParam !== null ? Number.parseInt(slideParam, 10) : storedValue("slide"),
+  };
   const storage = typeof config.player?.storage === "string" ? config.player.storage : "./";
-  utils.fetchAhead(`${slideFolder(storage, entry.product || "", entry.sku)}slide.svg`);
+  const drawing = firstDrawingAddress(catalogue as FlowCatalogue, position, storage);
+  if (!container || !drawing) return Promise.resolve(false);
+  const prev = storedValue("prev");
+  const list = (catalogue as FlowCatalogue).flows?.[String(position.flow)]?.flow ?? [];
+  const index =
+    typeof position.slide === "number" && position.slide >= 0 && position.slide < list.length
+      ? position.slide
+      : 0;
+  return showFirstDrawing(container, drawing, typeof prev === "number" && prev > index, styled);
+}
+
+/** A point of the start-up on the page's performance timeline ("startup:" + name), so that the
+ * time each stage takes can be read back (the benchmark prints it). */
+function mark(name: string): void {
+  performance.mark?.(`startup:${name}`);
 }
 
 function query(): URLSearchParams {
@@ -91,17 +121,19 @@ function makePageWide(...libs: Lib[]): void {
   for (const lib of libs) if (lib?.pageWide) Object.assign(window, lib.pageWide);
 }
 
-/** A failed stage of B, C or D logs its fixed text and reloads the page. */
+/** A failed stage of B, C or D logs its fixed text and reloads the page (after a delay that grows
+ * with each failure in a row). */
 function failStage(text: string) {
   return (err: unknown): Promise<never> => {
     console.error(text, err);
-    location.reload();
+    reloadAfterFailure();
     // Nothing after a failed stage runs while the page reloads.
     return new Promise<never>(() => {});
   };
 }
 
 const STAGE_A = ["libs/stage-a", "utils"] as const;
+const FIRST_DRAWING_WAIT_MS = 1000;
 const STAGE_D = ["player", "live-iva"];
 const BACK_ENDS: Record<string, string> = {
   jitsi: "live-iva.jitsi",
@@ -109,29 +141,75 @@ const BACK_ENDS: Record<string, string> = {
   tarvessa: "live-iva.tarvessa",
 };
 
-async function stageA(): Promise<Utils> {
-  const [libs, settings, utils] = await Promise.all([
-    loader.load<Lib>(STAGE_A[0]),
-    import(/* @vite-ignore */ SETTINGS_URL).then((m: { default?: PlayerSettings }) => m.default ?? {}),
-    loader.load<Utils>(STAGE_A[1]),
-  ]);
+/** The settings file, copied into `config` as soon as it is here. */
+async function readSettings(): Promise<void> {
+  const mod = (await import(/* @vite-ignore */ SETTINGS_URL)) as { default?: PlayerSettings };
   // The defaults are copied so that a merge never changes the settings module's own record.
-  Object.assign(config, structuredClone(settings));
+  Object.assign(config, structuredClone(mod.default ?? {}));
   if (!config.player || typeof config.player !== "object") config.player = {};
   pageWindow().config = config;
-  loadCss(ICON_FONT);
-  makePageWide(libs);
-  return utils;
+}
+
+/** The app page's storage base: its `localFSRoot`, replaced by its address parameter
+ * `playerstorage` when that is set. */
+let appStorageBase: string | null = null;
+function appStorage(): string {
+  if (appStorageBase !== null) return appStorageBase;
+  const app = appPage();
+  let storage = app?.assets?.localFSRoot ?? "IDBS/";
+  const override = app?.$get?.playerstorage;
+  if (override) {
+    const base = sameOriginBase(override, location.href);
+    if (base !== null) storage = base;
+    else console.warn("playerstorage of another origin is not taken:", override);
+  }
+  appStorageBase = storage;
+  return storage;
+}
+
+/** A JSON request that goes before the preloads of the later stages. */
+async function firstJSON(url: string, init: RequestInit = {}): Promise<unknown> {
+  const res = await fetch(url, { ...init, priority: "high" });
+  if (!res.ok) throw new Error(`HTTP ${res.status} for ${res.url}`);
+  return res.json();
+}
+
+/** Asks for the catalogue as soon as the settings are known: on the app path through the app
+ * page's `readFile`, on the served path from `mcm_endpoint` or "flows.json" beside the page. The
+ * answer is stored under "data" in the catalogue step, after stage C. */
+function requestCatalogue(): Promise<unknown> {
+  if (isAppPath(config.typeSlide)) {
+    const app = appPage();
+    if (!app?.assets?.readFile) return Promise.reject(new Error("the app page offers no readFile"));
+    return app.assets
+      .readFile("flows.json")
+      .then((text) => (typeof text === "string" ? JSON.parse(text) : text));
+  }
+  if (config.mcm_endpoint) {
+    const presenter = localStorage.getItem("liveIVA.presenter") ?? "";
+    return firstJSON(config.mcm_endpoint, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: encodeForm({ presenter }),
+    });
+  }
+  return firstJSON("./flows.json");
+}
+
+/** The app's own login and asset scripts with the key-value store library, loaded ahead. */
+function appScripts(): Promise<Lib> {
+  const appUrl = (name: string) => new URL(`../js/${name}`, location.href).href;
+  const kv = loader.load<Lib>("libs/kv");
+  return Promise.all([
+    kv,
+    loadScript(appUrl("auth.js"), undefined, true),
+    loadScript(appUrl("assets.js"), undefined, true),
+  ]).then(() => kv);
 }
 
 /** App path: the stored user, the group settings, the storage base and the catalogue copy. */
-async function appCatalogue(utils: Utils): Promise<void> {
-  makePageWide(await loader.load<Lib>("libs/kv"));
-  const appUrl = (name: string) => new URL(`../js/${name}`, location.href).href;
-  await Promise.all([
-    loadScript(appUrl("auth.js"), undefined, true),
-    loadScript(appUrl("assets.js"), undefined, true),
-  ]);
+async function appCatalogue(utils: Utils, scripts: Promise<Lib>, catalogue: Promise<unknown>): Promise<void> {
+  makePageWide(await scripts);
   const auth = pageWindow().auth as LoginObject | undefined;
   if (!auth) throw new Error("no login object");
   await new Promise<void>((resolve, reject) => {
@@ -153,22 +231,12 @@ async function appCatalogue(utils: Utils): Promise<void> {
           style.textContent = String(group.brand_css);
           document.head.append(style);
         }
-        config.player.storage = app?.assets?.localFSRoot ?? "IDBS/";
-        const override = app?.$get?.playerstorage;
-        if (override) {
-          const base = sameOriginBase(override, location.href);
-          if (base !== null) config.player.storage = base;
-          else console.warn("playerstorage of another origin is not taken:", override);
-        }
-        if (!app?.assets?.readFile) throw new Error("the app page offers no readFile");
-        app.assets
-          .readFile("flows.json")
-          .then((text) => {
-            const data = typeof text === "string" ? JSON.parse(text) : text;
-            utils.lsSet("data", data);
-            resolve();
-          })
-          .catch(reject);
+        if (!config.player || typeof config.player !== "object") config.player = {};
+        config.player.storage = appStorage();
+        catalogue.then((data) => {
+          utils.lsSet("data", data);
+          resolve();
+        }, reject);
       } catch (err) {
         reject(err);
       }
@@ -178,73 +246,115 @@ async function appCatalogue(utils: Utils): Promise<void> {
 }
 
 /** Served path: the catalogue from `mcm_endpoint` or from "flows.json" beside the page. */
-async function servedCatalogue(utils: Utils): Promise<void> {
-  config.player.storage = "./";
-  let data: FlowCatalogue;
-  if (config.mcm_endpoint) {
-    const presenter = localStorage.getItem("liveIVA.presenter") ?? "";
-    data = await utils.postForm<FlowCatalogue>(config.mcm_endpoint, { presenter });
-  } else {
-    data = await utils.getJSON<FlowCatalogue>(config.player.storage + "flows.json");
-  }
-  utils.lsSet("data", data);
+async function servedCatalogue(utils: Utils, catalogue: Promise<unknown>): Promise<void> {
+  utils.lsSet("data", await catalogue);
+}
+
+/** A load whose failure is handled when its stage comes; until then it stays quiet. */
+function quiet<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => {});
+  return p;
 }
 
 export async function main(): Promise<void> {
-  // 1. Stylesheets (not waited for).
-  loadCss("shared/css/style.css", () => loadCss("shared/css/brand.css"));
+  mark("main");
+  // 1. Stylesheets (not waited for, but the first drawing is fitted once the main one is in).
+  const styled = new Promise<void>((resolve) => {
+    loadCss("shared/css/style.css", () => {
+      mark("stylesheet");
+      resolve();
+      loadCss("shared/css/brand.css");
+    });
+  });
 
   // 2. Stage A: base libraries, settings and toolkit. No failure path: the loader keeps turning.
-  const baseLibs = stageA();
+  const settings = readSettings();
 
-  // The page parameter fixes which stage files and plugins this page will load: their fetch
-  // starts now, behind stage A's and in stage order; loading and running them still waits for
-  // each stage in turn.
-  const early = query().get("mimetype");
-  const earlyStages = stageModules(early);
-  fetchModulesAhead([
-    ...STAGE_A,
-    ...earlyStages.b,
-    ...earlyStages.c,
-    ...STAGE_D,
-    ...pluginsFor(early).map((name) => `plugins/${name}`),
+  // The page parameter fixes which stage files and plugins this page will load.
+  const mimetype = pageMimetype();
+  const stages = stageModules(mimetype);
+
+  // The catalogue (and on the app path the app's scripts) is asked for as soon as the settings
+  // are known, and the first drawing as soon as the catalogue is here; the stages load and run
+  // meanwhile. Each is still used at its own step below.
+  const params = query();
+  const catalogue = quiet(settings.then(requestCatalogue));
+  const appPath = settings.then(() => isAppPath(config.typeSlide));
+  const scripts = quiet(appPath.then((app) => (app ? appScripts() : {})));
+  const firstDrawing = catalogue.then(
+    (data) => {
+      // On the app path the storage base is the app page's.
+      config.player.storage = isAppPath(config.typeSlide) ? appStorage() : "./";
+      return showFirstDrawingEarly(data, params, styled);
+    },
+    () => false,
+  );
+  // The stages' files are fetched (all at once, as module preloads, in stage order) and run once
+  // the first drawing is on the page or cannot be, so that neither holds the drawing back; a
+  // drawing that is slow to come holds them back for a second at most. Each stage is still taken
+  // in its turn below.
+  const drawingFirst = Promise.race([
+    firstDrawing,
+    new Promise((ok) => setTimeout(ok, FIRST_DRAWING_WAIT_MS)),
   ]);
+  void drawingFirst.then(() =>
+    fetchModulesAhead([
+      ...STAGE_A,
+      ...stages.b,
+      ...stages.c,
+      ...STAGE_D,
+      ...pluginsFor(mimetype).map((name) => `plugins/${name}`),
+    ]),
+  );
+  const baseLibs = quiet(
+    drawingFirst.then(() => Promise.all([loader.load<Lib>(STAGE_A[0]), loader.load<Utils>(STAGE_A[1])])),
+  );
+  const libsB = quiet(drawingFirst.then(() => loader.loadAll<Lib>(stages.b)));
+  const libsC = quiet(drawingFirst.then(() => loader.loadAll<Lib>(stages.c)));
 
   let utils: Utils;
   try {
-    utils = await baseLibs;
+    const [, [libs, toolkit]] = await Promise.all([settings, baseLibs]);
+    loadCss(ICON_FONT);
+    makePageWide(libs);
+    utils = toolkit;
+    mark("A");
   } catch (err) {
     console.error("start-up stopped (base libraries)", err);
     return;
   }
-  const params = query();
-  const mimetype = params.get("mimetype");
-  const stages = stageModules(mimetype);
   const backEnd = config.videochat && config.meetserver ? BACK_ENDS[config.meetserver] : undefined;
   if (config.videochat) fetchModulesAhead(["tiledGrid", ...(backEnd ? [backEnd] : [])]);
 
   // 3. Stage B: drawing libraries.
-  makePageWide(...(await loader.loadAll<Lib>(stages.b).catch(failStage("jsLibsErr"))));
+  makePageWide(...(await libsB.catch(failStage("jsLibsErr"))));
+  mark("B");
   // 4. Stage C: template and plugin libraries.
-  makePageWide(...(await loader.loadAll<Lib>(stages.c).catch(failStage("jsPluginsErr"))));
+  makePageWide(...(await libsC.catch(failStage("jsPluginsErr"))));
+  mark("C");
 
   // 5./6. The catalogue, by the path the settings file chose.
   try {
-    if (isAppPath(config.typeSlide)) await appCatalogue(utils);
-    else await servedCatalogue(utils);
+    if (isAppPath(config.typeSlide)) await appCatalogue(utils, scripts, catalogue);
+    else {
+      config.player.storage = "./";
+      await servedCatalogue(utils, catalogue);
+    }
   } catch (err) {
     console.error("start-up stopped (catalogue)", err);
     return;
   }
-  fetchFirstDrawingAhead(utils, params);
+  mark("catalogue");
 
   // 7. Stage D: the tile grid (with video calls), the player and the meeting object.
   const fail = failStage("voskModulesErr");
   if (config.videochat) await loader.load("tiledGrid").catch(fail);
   const [playerMod, meetingMod] = await loader.loadAll<Record<string, unknown>>(STAGE_D).catch(fail);
+  clearFailedStarts();
   const player = playerMod.player as PlayerObject;
   const liveIVA = meetingMod.liveIVA as MeetingCore;
   liveIVA.init?.(params.get("token") ?? null);
+  mark("D");
 
   // 8. Stage E: the video back end named by `meetserver`.
   if (backEnd) {

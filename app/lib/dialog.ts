@@ -3,8 +3,9 @@
 // ---------------------------------------------------------------------------------------------
 // Message boxes
 
-/** A fixed message of the app's own that carries line breaks. Only "<br />" is honoured: the
- * rest is shown as text, so even a fixed message never reaches the HTML parser. */
+/** A fixed message of the app's own that carries line breaks and bold runs. Only "<br />" and
+ * "<b>…</b>" are honoured, by building the elements: the rest is shown as text, so even a fixed
+ * message never reaches the HTML parser. */
 export interface FixedText {
   readonly fixedText: string;
 }
@@ -23,7 +24,14 @@ function appendText(el: HTMLElement, text: BoxText): void {
   }
   text.fixedText.split(/<br\s*\/?>/i).forEach((line, i) => {
     if (i > 0) el.appendChild(document.createElement("br"));
-    el.appendChild(document.createTextNode(line));
+    line.split(/(<b>.*?<\/b>)/i).forEach((part) => {
+      const bold = /^<b>(.*)<\/b>$/i.exec(part);
+      if (bold) {
+        const b = document.createElement("b");
+        b.textContent = bold[1];
+        el.appendChild(b);
+      } else if (part) el.appendChild(document.createTextNode(part));
+    });
   });
 }
 
@@ -40,6 +48,7 @@ function openBox(
   confirm: boolean,
 ): Promise<number> {
   return new Promise((resolve) => {
+    let release = () => {};
     const veil = document.createElement("div");
     veil.className = "dialog-background";
     const box = document.createElement("div");
@@ -65,6 +74,7 @@ function openBox(
       if (confirm) b.dataset.index = String(i);
       b.textContent = label;
       b.addEventListener("click", () => {
+        release();
         veil.remove();
         resolve(Number.parseInt(b.dataset.index ?? String(i), 10));
       });
@@ -72,8 +82,40 @@ function openBox(
     });
     box.appendChild(row);
     document.body.appendChild(veil);
+    release = holdFocus(box);
   });
 }
+
+/** While the box is open the keyboard stays in it: its first button takes the focus and Tab and
+ * Shift+Tab go round its own buttons, never to the page behind the veil (also after a click on
+ * the veil). Returns the release, run when the box closes. */
+function holdFocus(box: HTMLElement): () => void {
+  const title = box.querySelector<HTMLElement>(".dialog-title");
+  if (title) {
+    title.id ||= `dialog-title-${++boxCount}`;
+    box.setAttribute("aria-labelledby", title.id);
+  }
+  box.setAttribute("aria-modal", "true");
+  const buttons = () => Array.from(box.querySelectorAll<HTMLElement>("button"));
+  buttons()[0]?.focus();
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== "Tab") return;
+    // Only the newest open box holds the keyboard.
+    const open = document.querySelectorAll(".dialog-background");
+    if (open[open.length - 1] !== box.parentElement) return;
+    const list = buttons();
+    if (list.length === 0) return;
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const last = list.length - 1;
+    const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1;
+    e.preventDefault();
+    list[next].focus();
+  };
+  document.addEventListener("keydown", onKey, true);
+  return () => document.removeEventListener("keydown", onKey, true);
+}
+
+let boxCount = 0;
 
 export const dialog = {
   /** One "OK" button; resolves when it is pressed. */

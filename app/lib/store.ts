@@ -49,6 +49,9 @@ export interface AssetsDeps {
   token(): string | null | undefined;
   /** Shows a message box (text only) and resolves when it is closed. */
   alert(box: MessageBox): Promise<unknown>;
+  /** Shows a question box with these button labels; resolves with the pressed index. Without it
+   * a failed file is retried after a plain box, for as long as it fails. */
+  confirm?(box: MessageBox, labels: string[]): Promise<number>;
   fetch?: typeof fetch;
   /** Where progress events are fired (the page's document). */
   events?: EventTarget;
@@ -65,6 +68,10 @@ export const GETTING_RESOURCES = "Getting resources...";
 export const DOWNLOAD_ERROR_TITLE = "DOWNLOAD ERROR";
 export const DOWNLOAD_ERROR_MESSAGE =
   "There was a problem downloading an asset, please check your intenet connection and retry";
+/** The buttons of the failed-file box: index 1 tries the file again, index 0 gives the download
+ * up and goes back to the flow list. */
+export const DOWNLOAD_ERROR_BUTTONS = ["BACK TO LIST", "RETRY"];
+export const DOWNLOAD_GIVEN_UP = "The download was stopped; the deck is not on this device yet.";
 export const NETWORK_ERROR_TITLE = "NETWORK ERROR";
 export const PACKAGE_LIST_FAILED =
   "The file list of this deck could not be loaded. Please check your internet connection and retry.";
@@ -214,8 +221,16 @@ export function createAssets(deps: AssetsDeps): Assets {
 
   const failed = async (err: unknown) => {
     log.error(err instanceof Error ? err.message : err);
-    // The same file is tried again once the box is closed, for as long as it fails.
-    await deps.alert({ title: DOWNLOAD_ERROR_TITLE, message: DOWNLOAD_ERROR_MESSAGE });
+    const box = { title: DOWNLOAD_ERROR_TITLE, message: DOWNLOAD_ERROR_MESSAGE };
+    if (!deps.confirm) {
+      await deps.alert(box);
+      return;
+    }
+    // RETRY tries the same file again; BACK TO LIST gives the download up: nothing of it counts as
+    // downloaded, since the flow's records are written only after every file is stored.
+    if ((await deps.confirm(box, DOWNLOAD_ERROR_BUTTONS)) !== 1) {
+      throw new PackageDownloadError(DOWNLOAD_GIVEN_UP, assets.flowID ?? "");
+    }
   };
 
   /** Fetches a file unless its stored copy is fresh, retrying after the box while the fetch fails.
@@ -404,7 +419,18 @@ export function createAssets(deps: AssetsDeps): Assets {
         for (const f of files) if (typeof f.size === "number") assets.downloadsize += f.size;
         fire(NETWORK_ACTIVITY_EVENT, { message: GETTING_RESOURCES });
         assets.downloadList = files;
-        await runList(0);
+        try {
+          await runList(0);
+        } catch (err) {
+          // Given up from the failed-file box: the counters, the list and the status line are
+          // cleared, so the next download starts from nothing.
+          assets.downloadList = [];
+          assets.downloaded = 0;
+          assets.downloadsize = 0;
+          fire(NETWORK_ACTIVITY_EVENT, { message: "" });
+          fire(DOWNLOAD_EVENT, null);
+          throw err;
+        }
         assets.downloaded = 0;
         assets.downloadsize = 0;
         fire(DOWNLOAD_EVENT, null);

@@ -85,7 +85,9 @@ async function main(): Promise<void> {
         const mux = new M.Muxer({
           target,
           video: { codec: "vp9", width: W, height: H, frameRate: FPS },
-          ...(withSound ? { audio: { codec: "opus" as const, numberOfChannels: 1, sampleRate: 48_000 } } : {}),
+          ...(withSound
+            ? { audio: { codec: "opus" as const, numberOfChannels: 1, sampleRate: 48_000 } }
+            : {}),
           fastStart: "in-memory",
         });
         if (withSound) {

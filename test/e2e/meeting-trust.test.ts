@@ -211,6 +211,35 @@ describe("a navigation shows only the catalogue's slide at its index", () => {
   });
 });
 
+describe("drawings on customers' pages", () => {
+  it("a customer fetches the neighbouring shown drawings ahead and the step uses them", async () => {
+    // The drawings the meeting stand-in was asked for (only the customer's page asks it).
+    const drawings: string[] = [];
+    const count = (req: { url?: string }) => {
+      const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+      if (path.endsWith("/slide.svg")) drawings.push(path.replace(/^.*\/player\//, ""));
+    };
+    env.stack.meeting.server.on("request", count);
+    const r = await openRoom(env.browser, env.stack);
+    try {
+      const customer = r.customer();
+      await waitForSlide(customer, "step1");
+      await until(() => drawings.includes("Cardio/step2/slide.svg"));
+      await r.presenter.evaluate(() => (window as unknown as W).player.nextSlide());
+      await waitForSlide(customer, "step2");
+      // From step2 the next shown slide is step4 (step3 is hidden).
+      await until(() => drawings.includes("Neuro/step4/slide.svg"));
+      // The step took the drawing fetched ahead from the cache: one request for step2, none for the
+      // hidden step3.
+      expect(drawings.filter((d) => d === "Cardio/step2/slide.svg")).toHaveLength(1);
+      expect(drawings.some((d) => d.includes("step3"))).toBe(false);
+    } finally {
+      env.stack.meeting.server.off("request", count);
+      await r.close();
+    }
+  });
+});
+
 describe("nobody falls behind after a drop, and nothing sent is lost", () => {
   let r: Room;
   beforeAll(async () => {
@@ -245,12 +274,15 @@ describe("nobody falls behind after a drop, and nothing sent is lost", () => {
     expect(order.slice(0, 4)).toEqual(["join", "navigation", "tab", "popup"]);
   });
 
-  it("a customer that missed steps while away shows the presenter's slide on reconnect, without a new step", async () => {
+  it("a customer that missed steps while away shows the presenter's slide on reconnect, without a new step; its own taps arrive once", async () => {
     const customer = r.customer();
+    await recordOperations(r.presenter);
     await customer.evaluate(() => (window as unknown as W).liveIVA.socket.disconnect());
     await until(() => env.stack.meeting.relay.members(r.room).length === 1);
     await r.presenter.evaluate(() => (window as unknown as W).player.nextSlide());
     await waitForSlide(r.presenter, "step4");
+    // The customer taps a tab while it is away.
+    await emitFrom(customer, "tab", { id: "away" });
     const before = roomEvents(env.stack, r.room).length;
     await customer.evaluate(() => (window as unknown as W).liveIVA.socket.connect());
     await waitForSlide(customer, "step4", 5000);
@@ -258,7 +290,12 @@ describe("nobody falls behind after a drop, and nothing sent is lost", () => {
     const since = roomEvents(env.stack, r.room)
       .slice(before)
       .filter((e) => e !== "p:currentslide");
-    expect(since.slice(0, 3)).toEqual(["a:join", "a:ready", "p:navigation"]);
+    expect(since.slice(0, 4)).toEqual(["a:join", "a:tab", "a:ready", "p:navigation"]);
+    await fence(r.presenter, "away");
+    await new Promise((res) => setTimeout(res, 200));
+    expect((await calls(r.presenter)).filter((c) => c[0] === "tab.switch")).toEqual([
+      ["tab.switch", "step4", "away"],
+    ]);
   });
 });
 

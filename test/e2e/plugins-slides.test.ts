@@ -201,7 +201,7 @@ describe("usage events reach the app page", () => {
       "video_ended",
     ]);
     for (const e of events) expect(matchesCatalogue(e)).toBe(true);
-    expect(events[0]).toMatchObject({ id_slides: 501, id_flows: 5 });
+    expect(events[0]).toMatchObject({ id_slides: 1101, id_flows: 11 });
   });
 });
 

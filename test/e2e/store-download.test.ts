@@ -107,7 +107,7 @@ it("fetches again only the file whose stored copy is older than its expired time
   expect(await requested()).toEqual(["brand one/s1/slide.svg"]);
 });
 
-it("a failed file shows DOWNLOAD ERROR, keeps nothing of the failure and is fetched again after the box", async () => {
+it("a failed file shows DOWNLOAD ERROR, keeps nothing of the failure and is fetched again on RETRY", async () => {
   const path = "brand one/s2/assets/bg video.mp4";
   await control(server.url, "/__control/api", { expired: { [path]: Date.now() + 60_000 } });
   await control(server.url, "/__control/packages", { path, status: 500 });
@@ -125,7 +125,7 @@ it("a failed file shows DOWNLOAD ERROR, keeps nothing of the failure and is fetc
   expect(
     await page.evaluate((p) => (window as unknown as W).assets.readFile(p).then((r) => r?.ts), path),
   ).toBe(before);
-  await box.locator("button", { hasText: "OK" }).click();
+  await box.locator("button", { hasText: "RETRY" }).click();
   await done;
   expect(await requested()).toEqual([path, path]);
   const stored = await page.evaluate(
@@ -189,7 +189,7 @@ it("a getPackage or a file fetch that hangs is cut off after the store's limit; 
     const done = download();
     const box = page.locator(".dialog", { hasText: "DOWNLOAD ERROR" });
     await box.waitFor({ timeout: 5000 });
-    await box.locator("button").click();
+    await box.locator("button", { hasText: "RETRY" }).click();
     await done;
     expect(await requested()).toEqual([path, path]);
     const size = await page.evaluate(

@@ -105,4 +105,31 @@ describe("start-up in a browser", () => {
     post({ type: "AppCacheUpdated" });
     expect(reload).toHaveBeenCalledOnce();
   });
+
+  it("holds the reload of a new version while a presentation is shown, then reloads once back in the list", async () => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<div id="player"><iframe id="playerFrame"></iframe></div>',
+    );
+    const sw = fakeContainer();
+    Object.defineProperty(navigator, "serviceWorker", { value: sw.container, configurable: true });
+    const main = await load();
+    await vi.waitFor(() => expect(sw.registered).toHaveLength(1));
+    const reload = vi.fn();
+    main.startup.reload = reload;
+    const post = (data: unknown) => sw.container.dispatchEvent(new MessageEvent("message", { data }));
+    post({ type: "AppCacheUpdated" });
+    // Slides change under the presentation (the frame's own attributes move): still no reload.
+    document.getElementById("playerFrame")!.setAttribute("src", "player/slide-ajax.html?flow=a");
+    document.getElementById("player")!.classList.add("meetOn");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reload).not.toHaveBeenCalled();
+    document.getElementById("player")!.classList.add("d-none");
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    post({ type: "AppCacheUpdated" });
+    document.getElementById("player")!.classList.remove("d-none");
+    document.getElementById("player")!.classList.add("d-none");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reload).toHaveBeenCalledOnce();
+  });
 });

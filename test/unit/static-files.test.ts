@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeServer } from "../../devserver/content-server.ts";
 import { createRouter, listen, makeServer, serveFile } from "../../devserver/http.ts";
+import { DRAWING_CACHE, startMeetingServer } from "../../devserver/meeting-server.ts";
 
 let root: string;
 let server: Server;
@@ -50,7 +51,7 @@ describe("serveFile", () => {
 });
 
 describe("byte ranges", () => {
-  // "plain" is 5 bytes.
+  beforeAll(() => writeFileSync(join(root, "range.txt"), "plain"));
   it.each([
     ["bytes=1-3", 206, "lai", "bytes 1-3/5"],
     ["bytes=2-", 206, "ain", "bytes 2-4/5"],
@@ -63,10 +64,43 @@ describe("byte ranges", () => {
     ["bytes=3-1", 200, "plain", null],
     ["lines=1-2", 200, "plain", null],
   ])("Range %s answers %i", async (range, status, body, contentRange) => {
-    const res = await fetch(base + "/plain.txt", { headers: { Range: range } });
+    const res = await fetch(base + "/range.txt", { headers: { Range: range } });
     expect(res.status).toBe(status);
     expect(await res.text()).toBe(body);
     expect(res.headers.get("content-range")).toBe(contentRange);
     expect(res.headers.get("accept-ranges")).toBe("bytes");
+  });
+});
+
+describe("validators and cache policy", () => {
+  it("answers a request that names the current ETag with 304 and no body, a changed file with 200", async () => {
+    const first = await fetch(base + "/plain.txt");
+    const etag = first.headers.get("etag");
+    expect(etag).toBeTruthy();
+    expect(first.headers.get("last-modified")).toBeTruthy();
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    const again = await fetch(base + "/plain.txt", { headers: { "If-None-Match": etag ?? "" } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe("");
+    writeFileSync(join(root, "plain.txt"), "plain, longer now");
+    const changed = await fetch(base + "/plain.txt", { headers: { "If-None-Match": etag ?? "" } });
+    expect(changed.status).toBe(200);
+    expect(await changed.text()).toBe("plain, longer now");
+    expect(changed.headers.get("etag")).not.toBe(etag);
+  });
+
+  it("the meeting stand-in lets customers keep drawings and pictures, and revalidates the rest", async () => {
+    const meeting = await startMeetingServer();
+    try {
+      const drawing = await fetch(meeting.url + "/player/Cardio/step1/slide.svg");
+      expect(drawing.status).toBe(200);
+      expect(drawing.headers.get("cache-control")).toBe(DRAWING_CACHE);
+      expect(drawing.headers.get("etag")).toBeTruthy();
+      const catalogue = await fetch(meeting.url + "/player/flows.json");
+      expect(catalogue.status).toBe(200);
+      expect(catalogue.headers.get("cache-control")).toBe("no-cache");
+    } finally {
+      await meeting.close();
+    }
   });
 });

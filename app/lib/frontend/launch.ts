@@ -66,6 +66,10 @@ export const launchPart = {
     if (!(el instanceof HTMLElement)) return;
     const { id, sku, width, height } = el.dataset;
     if (!id || !sku) return;
+    if (!(await stillSignedIn())) {
+      await fe.logout();
+      return;
+    }
     const online = shellServices.online();
     const isNew = el.classList.contains("newItem");
     const isExpired = el.classList.contains("expiredItem");
@@ -113,6 +117,10 @@ export const launchPart = {
    * with false (the user told) when the flow is not on the device. */
   async launchFlow(sku: string, width?: unknown, height?: unknown): Promise<boolean> {
     const fe = shell();
+    if (!(await stillSignedIn())) {
+      await fe.logout();
+      return false;
+    }
     if (fe.forceUpdate) clearTimeout(fe.forceUpdate);
     fe.forceUpdate = null;
     const ts = shellServices.now();
@@ -166,16 +174,30 @@ export const launchPart = {
     bindOnce("forceUpdateUp", document, "pointerup", cancel);
   },
 
-  /** A click on a menu element with `data-frontend-method` calls that operation of `frontend`. */
+  /** A click on a menu element with `data-frontend-method` calls that operation of `frontend`:
+   * the menu's two operations only, whatever else a swapped template names. */
   bindPlayerMenu(): void {
     document.querySelectorAll<HTMLElement>("#playerMenu [data-frontend-method]").forEach((el) => {
       el.onclick = (e) => {
         e.preventDefault();
         const name = el.dataset.frontendMethod ?? "";
         const fe = shell();
-        const fn = Object.hasOwn(fe, name) ? (fe as Record<string, unknown>)[name] : undefined;
-        if (typeof fn === "function") void (fn as () => unknown).call(fe);
+        if (name === "forceUpdateFlows") void fe.forceUpdateFlows();
+        else if (name === "settingsPanel") void fe.settingsPanel();
+        else console.warn("player menu: no operation", name);
       };
     });
   },
 };
+
+/** False once a logout (in another tab of this origin) has removed the stored user: nothing may
+ * then start in that user's name. A store that cannot be read leaves the session as it is. */
+async function stillSignedIn(): Promise<boolean> {
+  if (!auth.db) return true;
+  try {
+    return (await auth.db.getItem<unknown>("user")) != null;
+  } catch (err) {
+    console.warn("the stored user could not be read:", err);
+    return true;
+  }
+}

@@ -191,6 +191,8 @@ export const sessionPart = {
     fe.applyCustomCss("");
     const content = byId("content");
     if (content) delete content.dataset.screen;
+    // The group settings hold the group's meeting credential: they leave with the user.
+    await auth.db?.removeItem(GROUPS_KEY).catch((err) => console.error("group settings not removed:", err));
     await auth.deauth();
   },
 

@@ -23,6 +23,9 @@ import { bindOnce, byId, type Completion, call, FLOWS_STORE, shell, shellService
 
 const catalogueLock = new Serial();
 
+export const LIST_NOT_FETCHED =
+  "The list of decks could not be fetched. Please check your internet connection and press the sync button to retry.";
+
 export const updatesPart = {
   /** Binds the download read-out, checks the flows and draws the list. */
   startPlayer(completion?: Completion): void {
@@ -39,7 +42,20 @@ export const updatesPart = {
       },
       async (err) => {
         if (err) console.warn("no flows to show:", err);
-        await dialog.alert({ title: "No decks yet", message: "Sorry, there are no published decks yet" });
+        if (err instanceof SyncError && (err.kind === "network" || err.kind === "timeout")) {
+          // The list could not be had: that is not the same as a server without decks.
+          await dialog.alert({ title: "NETWORK ERROR", message: LIST_NOT_FETCHED });
+        } else if (!(err instanceof SyncError && err.kind === "refused")) {
+          // (a refusal has been shown with the server's own words)
+          await dialog.alert({ title: "No decks yet", message: "Sorry, there are no published decks yet" });
+        }
+        // The user is signed in: the signed-in screen (menu, sync button) replaces the login form,
+        // with an empty list to fill by the next sync.
+        try {
+          await fe.initFlows([]);
+        } catch (drawErr) {
+          console.error("list not drawn:", drawErr);
+        }
         call(completion);
       },
     );

@@ -1,21 +1,23 @@
 // The player object: holds the position and the catalogue copy, starts the page's plugins, fetches
 // each slide by its type from the storage base, finishes it by type and hands it to the plugins.
 // Whoever moves the player stores the new position in local storage and calls `loadSlide`.
+import { adaptSVG, prefixDrawingImages } from "./dom/drawing.ts";
 import { prefixRelative, slideFolder } from "./player/addresses.ts";
+import { holdsFirstDrawing, isDrawing, takeFirstDrawing } from "./player/first-drawing.ts";
 import { createLockScroll, installHub } from "./player/hub.ts";
 import { pluginsFor } from "./player/plugin-lists.ts";
 import { presentationId } from "./player/presentation-id.ts";
-import { createStepping } from "./player/stepping.ts";
+import { createStepping, findStep } from "./player/stepping.ts";
 import { config } from "./settings/config.ts";
+import { pageMimetype } from "./settings/page-params.ts";
 import type { FlowCatalogue, FlowRecord, SlideEntry } from "./types/catalogue.ts";
 import { type PhoneFollow, pageWindow } from "./types/globals.ts";
 import type { MeetingCore, PlayerObject, PlayerPlugin } from "./types/player.ts";
-import { $get, dialog, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
+import { dialog, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
 
+export { prefixDrawingImages } from "./dom/drawing.ts";
 export { pluginsFor } from "./player/plugin-lists.ts";
 export type { PlayerObject, PlayerPlugin } from "./types/player.ts";
-
-const XLINK = "http://www.w3.org/1999/xlink";
 
 /** Every plugin module of the build, by file name. */
 const pluginModules = import.meta.glob<Record<string, unknown>>("../plugins/*.ts");
@@ -45,10 +47,6 @@ function el(id: string): HTMLElement | null {
 
 function storage(): string {
   return typeof config.player?.storage === "string" ? config.player.storage : "./";
-}
-
-function pageMimetype(): string {
-  return $get.mimetype || "svg";
 }
 
 /** Sequence number of the newest slide load: an older load that resumes after a newer one has
@@ -148,18 +146,6 @@ function slideFrame(src: string): HTMLIFrameElement {
   return frame;
 }
 
-/** Prefixes the relative picture links of a drawing's image elements with the slide's folder. */
-export function prefixDrawingImages(root: ParentNode, folder: string): void {
-  for (const image of Array.from(root.querySelectorAll("image"))) {
-    const xlink = image.getAttributeNS(XLINK, "href");
-    const fixedXlink = prefixRelative(xlink, folder);
-    if (xlink && fixedXlink && fixedXlink !== xlink) image.setAttributeNS(XLINK, "xlink:href", fixedXlink);
-    const plain = image.getAttribute("href");
-    const fixedPlain = prefixRelative(plain, folder);
-    if (plain && fixedPlain && fixedPlain !== plain) image.setAttribute("href", fixedPlain);
-  }
-}
-
 /** Prefixes the relative picture sources of an inline phone page with the slide's folder. */
 export function prefixPageImages(root: ParentNode, folder: string): void {
   for (const img of Array.from(root.querySelectorAll("img"))) {
@@ -167,6 +153,22 @@ export function prefixPageImages(root: ParentNode, folder: string): void {
     const fixed = prefixRelative(src, folder);
     if (src && fixed && fixed !== src) img.setAttribute("src", fixed);
   }
+}
+
+const STORAGE_PLACEHOLDER = /\{\{\s*storage\s*\}\}/g;
+
+/** A flow's style with the storage base put in: a style that holds nothing but the placeholder
+ * "{{storage}}" gets a plain text substitution; any other template text goes through the
+ * template engine (when the page has it) with the data {storage}. */
+export function flowStyleText(
+  style: string,
+  storageBase: string,
+  hb?: { compile(t: string, o: { noEscape: boolean }): (data: object) => string },
+): string {
+  if (!style.replace(STORAGE_PLACEHOLDER, "").includes("{{") || !hb) {
+    return style.replace(STORAGE_PLACEHOLDER, () => storageBase);
+  }
+  return hb.compile(style, { noEscape: true })({ storage: storageBase });
 }
 
 /**
@@ -179,13 +181,31 @@ function slideFailed(address: string, reason: string): void {
   el("slide")?.replaceChildren();
   showLoader(false);
   if (isCustomerPage()) return;
-  const dialog = pageWindow().dialog as
-    | { alert?: (m: { title: string; message: string }) => unknown }
-    | undefined;
-  void dialog?.alert?.({
+  void dialog.alert({
     title: "SLIDE ERROR",
     message: `The slide could not be loaded (${reason}). Please check the presentation's files.`,
   });
+}
+
+/** Slide types that are no drawing (every other value shows "slide.svg"). */
+const NOT_DRAWINGS = new Set(["html", "jpg", "jpeg", "png", "orbenti", "wf", "rvhtml"]);
+
+/**
+ * A customer's page fetches the drawings of the slides a step reaches from here (the nearest shown
+ * slide before and after) into the browser's cache, at low priority, so that the presenter's next
+ * step finds them there instead of every customer of the room asking the meeting server at once.
+ */
+function fetchNeighbourDrawings(): void {
+  const list = currentFlow()?.flow;
+  if (!Array.isArray(list)) return;
+  for (const direction of ["prev", "next"] as const) {
+    const i = findStep(list, player.slide, direction, { typeFilter: null, productFilter: null }, true);
+    const entry = i === null ? undefined : list[i];
+    if (!entry?.sku || NOT_DRAWINGS.has(entry.mimetype ?? "svg")) continue;
+    fetch(`${slideFolder(storage(), entry.product || "", entry.sku)}slide.svg`, { priority: "low" })
+      .then((res) => res.arrayBuffer())
+      .catch(() => {});
+  }
 }
 
 function callPlugin(name: string, op: string, ...args: unknown[]): unknown {
@@ -274,6 +294,7 @@ export const player: PlayerObject = {
       console.error("plugins failed to load", err);
       return;
     }
+    performance.mark?.("startup:plugins");
     if (player.tracker) callPlugin("tracker", "track", { event: "presentation_start" });
     const entry = player.slideData as SlideEntry;
     await player.loadSlide(entry.product, entry.sku, done);
@@ -320,9 +341,7 @@ export const player: PlayerObject = {
     if (typeof tmpl === "string" && tmpl) {
       try {
         // CSS is text: the result goes in as the style element's text, never as markup.
-        style.textContent = hb
-          ? hb.compile(tmpl, { noEscape: true })({ storage: storage() })
-          : tmpl.replace(/\{\{\s*storage\s*\}\}/g, storage());
+        style.textContent = flowStyleText(tmpl, storage(), hb);
       } catch (err) {
         console.error("flow style error", err);
         style.textContent = "";
@@ -341,9 +360,14 @@ export const player: PlayerObject = {
     showLoader(true);
     localStorage.removeItem("liveIVA.feedbackgame");
     el("gamesResults")?.classList.add("d-none");
+    // The results box is a full-page veil: it goes with the slide whose results it showed.
+    el("gamesResultsBox")?.classList.add("d-none");
     const oldFrame = el("htmlSlide");
     if (oldFrame) oldFrame.style.display = "none";
-    container.replaceChildren();
+    // The page's first drawing may already be in the container (shown during the start-up): it
+    // stays there when this load is for that drawing.
+    const keepFirst = holdsFirstDrawing();
+    if (!keepFirst) container.replaceChildren();
     if (player.navigator) callPlugin("navigator", "closeTools");
 
     const leaving = player.slideData as Partial<SlideEntry>;
@@ -359,6 +383,17 @@ export const player: PlayerObject = {
     player.updateFlowStylesheet();
 
     const entry = player.slideData as Partial<SlideEntry>;
+    let first: Promise<Element | DocumentFragment | null> | null = null;
+    if (keepFirst) {
+      // The same address as the drawing's own load below.
+      const drawing = typeof entry.sku === "string" && entry.sku !== "" && isDrawing(entry.mimetype);
+      first = takeFirstDrawing(
+        drawing
+          ? `${slideFolder(storage(), entry.product || product || "", entry.sku as string)}slide.svg`
+          : null,
+      );
+      if (!first) container.replaceChildren();
+    }
     if (typeof entry.sku !== "string" || entry.sku === "") {
       console.error("no slide to show at", player.flow, player.slide);
       cannotShow(currentFlow() === undefined);
@@ -459,16 +494,23 @@ export const player: PlayerObject = {
       default: {
         const address = `${ownFolder}slide.svg`;
         let failed = false;
-        await loadSVG(address, null, container, null, (content, ok) => {
-          if (stale()) return false;
-          if (!ok) {
-            // An error answer's body never becomes the slide.
-            failed = true;
-            return false;
-          }
-          prefixDrawingImages(content, ownFolder);
-          return true;
-        });
+        const taken = first ? await first : null;
+        if (stale()) return;
+        if (taken) {
+          if (!(taken instanceof Element)) container.replaceChildren(taken);
+          adaptSVG(container);
+        } else {
+          await loadSVG(address, null, container, null, (content, ok) => {
+            if (stale()) return false;
+            if (!ok) {
+              // An error answer's body never becomes the slide.
+              failed = true;
+              return false;
+            }
+            prefixDrawingImages(content, ownFolder);
+            return true;
+          });
+        }
         if (stale()) return;
         if (failed) {
           slideFailed(address, "the drawing could not be fetched");
@@ -559,6 +601,7 @@ export const player: PlayerObject = {
           player.nextSlide,
         );
         if (player.navigator) callPlugin("navigator", "updateBookmark");
+        if (isCustomerPage()) fetchNeighbourDrawings();
       }
     }
     showLoader(false);

@@ -6,8 +6,10 @@ import calendar from "dayjs/plugin/calendar";
 import duration from "dayjs/plugin/duration";
 import localizedFormat from "dayjs/plugin/localizedFormat";
 import relativeTime from "dayjs/plugin/relativeTime";
+import { adaptSVG } from "./dom/drawing.ts";
 import { loadCss, whenExists } from "./dom/page.ts";
 import { encodeForm, type FormFields, fetchFirst, getText } from "./request/http.ts";
+import { $get } from "./settings/page-params.ts";
 import { type PageLib, pageWindow } from "./types/globals.ts";
 
 dayjs.extend(calendar);
@@ -15,20 +17,15 @@ dayjs.extend(duration);
 dayjs.extend(localizedFormat);
 dayjs.extend(relativeTime);
 
+export { adaptSVG } from "./dom/drawing.ts";
 export { loadCss, whenExists } from "./dom/page.ts";
 export { encodeForm, fetchAhead, getJSON, getText, postForm } from "./request/http.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Page records
 
-function readQuery(search: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of new URLSearchParams(search)) out[k] = v; // a name given twice keeps its last value
-  return out;
-}
-
-/** The page address's query parameters, name to value. */
-export const $get: Record<string, string> = typeof location === "undefined" ? {} : readQuery(location.search);
+/** The page address's query parameters, name to value (a name given twice keeps its last value). */
+export { $get };
 /** The page address's path segments. */
 export const $path: string[] = typeof location === "undefined" ? [] : location.pathname.split("/");
 
@@ -213,18 +210,6 @@ export function getTmpl(
 
 // ---------------------------------------------------------------------------------------------
 // Page and drawing functions
-
-/** Fits the container's drawing to the container's width, keeping its rendered aspect. */
-export function adaptSVG(container: Element | null | undefined): void {
-  const svg = container?.querySelector(":scope > svg");
-  if (!container || !svg) return;
-  const width = Math.round((container as HTMLElement).clientWidth || container.getBoundingClientRect().width);
-  const r = svg.getBoundingClientRect();
-  const rw = Math.round(r.width);
-  const rh = Math.round(r.height);
-  svg.setAttribute("width", String(width));
-  if (rw > 0) svg.setAttribute("height", String((rh * width) / rw));
-}
 
 /** GETs a drawing as text into the container (empty when the request failed without an answer),
  * fits it and calls done, whatever the outcome. `prepare` may adjust the parsed content before it

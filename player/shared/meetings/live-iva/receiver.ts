@@ -35,8 +35,8 @@ export interface ReceiverLive {
   meetstarted?: () => string | null;
   bindStartMeet?: () => unknown;
   getClients?: () => Promise<Record<string, unknown>>;
-  newGameResults?: (game: string, keep: boolean, target?: unknown) => unknown;
-  showGameResults?: (game: string, keep: boolean, target?: unknown) => unknown;
+  newGameResults?: (game: string, keep: boolean, target?: Element | null) => unknown;
+  showGameResults?: (game: string, keep: boolean, target?: Element | null) => unknown;
 }
 
 export interface ReceiverHost {
@@ -394,10 +394,26 @@ export const RECEIVERS: Record<string, Receiver> = {
   "table.triggercell": (msg) => callPlugin("table", "triggerCell", msg.id),
   "table.triggerall": () => callPlugin("table", "triggerAll"),
   customevent: (msg, h) => {
-    // Applied only when it is one of this page's own rule lists (checked once they are known).
     const ce = plugin("customevent");
-    if (!ce || typeof ce.replay !== "function") return;
-    void Promise.resolve(ce.replay(msg.event)).catch((err) => h.log("customevent replay failed", err));
+    if (!ce) return;
+    // The plugin applies it only when it is one of its own rule lists, checked once its rule file
+    // has been answered.
+    if (typeof ce.replay === "function") {
+      void Promise.resolve(ce.replay(msg.event)).catch((err) => h.log("customevent replay failed", err));
+      return;
+    }
+    if (typeof ce.newStyle !== "function") return;
+    // Once the slide's rule file is read, only the rule lists of its own buttons apply: a peer can
+    // tap a style button, not restyle the slide at will.
+    if (Array.isArray(ce.btcustom)) {
+      const wanted = JSON.stringify(msg.event);
+      const known = ce.btcustom.some(
+        (rule) => rule && typeof rule === "object" && JSON.stringify((rule as Msg).event) === wanted,
+      );
+      if (!known) return h.log("customevent ignored: no style button of this slide has these rules");
+    }
+    ce.newStyle(ce.reset);
+    ce.newStyle(msg.event);
   },
   "bgvideo.start": (msg) => callPlugin("bgvideo", "start", msg.id_bgvideo),
   playvideo: (msg, h) => {

@@ -1,0 +1,109 @@
+// The player page's start-up on the served path: the first drawing shown ahead of the stages and
+// taken over by the player, one reading of the page's mimetype, and the reload back-off of a
+// failed stage.
+import { describe, expect, it } from "vitest";
+import { pluginsFor } from "../../player/shared/core/player/plugin-lists.ts";
+import { newPage, useBrowserStack } from "./harness.ts";
+import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
+
+const env = useBrowserStack();
+
+const at = (query: string) => `${env.stack.content.url}${DEMO_PLAYER}?${query}`;
+
+describe("first drawing", () => {
+  it("is fetched once, shown before the player runs and taken over by the player's first load", async () => {
+    const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
+    const { page, errors } = await newPage(ctx);
+    const drawings: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/slide.svg")) drawings.push(r.url());
+    });
+    // Notes, in page order, when the drawing first shows and when the player object appears.
+    await page.addInitScript(() => {
+      const w = window as unknown as { order: string[] };
+      w.order = [];
+      new MutationObserver((_m, obs) => {
+        if (document.querySelector("#slide > svg")) {
+          w.order.push(`drawing:${"player" in window ? "after" : "before"} player`);
+          obs.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(at("flow=demo&slide=0&mimetype=svg"));
+    await waitForSlide(page, "svg");
+    const state = await page.evaluate(() => {
+      const w = window as unknown as PlayerTestWindow & { order: string[] };
+      return {
+        order: w.order,
+        roots: document.querySelectorAll("#slide > svg").length,
+        handle: w.player.svg != null,
+        width: document.querySelector("#slide > svg")?.getAttribute("width"),
+        picture: document.querySelector("#slide image")?.getAttribute("xlink:href"),
+      };
+    });
+    expect(drawings).toEqual([`${env.stack.content.url}/demo/player/Demo%20Product/intro/slide.svg`]);
+    expect(state.order).toEqual(["drawing:before player"]);
+    expect(state.roots).toBe(1);
+    expect(state.handle).toBe(true);
+    expect(state.width).toBe("1024");
+    expect(state.picture).toBe("./Demo Product/intro/pic.png");
+    expect(errors).toEqual([]);
+  });
+
+  it("gives way to a first slide that is no drawing", async () => {
+    const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
+    const { page, errors } = await newPage(ctx);
+    // The demo flow's second slide is an HTML page.
+    await page.goto(at("flow=demo&slide=1&mimetype=svg"));
+    await waitForSlide(page, "html");
+    expect(await page.evaluate(() => document.querySelectorAll("#slide > svg").length)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("page mimetype", () => {
+  it("given twice, chooses the libraries and the plugins by the same value", async () => {
+    const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
+    const { page } = await newPage(ctx);
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(r.url());
+    });
+    await page.goto(at("flow=demo&slide=1&mimetype=svg&mimetype=html"));
+    await waitForSlide(page, "html");
+    const plugins = await page.evaluate(() => (window as unknown as PlayerTestWindow).player.plugins);
+    expect(plugins).toEqual(pluginsFor("html"));
+    expect(scripts.filter((s) => /stage-b|stage-c-svg/.test(s))).toEqual([]);
+    expect(scripts.some((s) => s.includes("libs/stage-c-base.js"))).toBe(true);
+  });
+});
+
+describe("failed stage", () => {
+  it("reloads after a growing delay, says so from the second failure on, and starts once the file comes", async () => {
+    const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
+    const { page, logs } = await newPage(ctx);
+    const loads: number[] = [];
+    page.on("request", (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) loads.push(Date.now());
+    });
+    let failing = true;
+    await page.route("**/player/shared/js/libs/stage-b-svg.js", (route) =>
+      failing ? route.fulfill({ status: 500, body: "" }) : route.continue(),
+    );
+    await page.goto(at("flow=demo&slide=0&mimetype=svg"));
+    // 1 s after the first failure, 2 s after the second: three loads in the first 4.5 s.
+    await page.waitForTimeout(4500);
+    expect(loads.length).toBe(3);
+    expect(loads[2] - loads[1]).toBeGreaterThan(loads[1] - loads[0]);
+    expect(await page.locator("#loaderText").textContent()).toBe(
+      "The player could not load. Trying again in 4 s…",
+    );
+    expect(
+      logs.filter((l) => l.startsWith("error:") && l.includes("jsLibsErr")).length,
+    ).toBeGreaterThanOrEqual(3);
+
+    failing = false;
+    await waitForSlide(page, "svg");
+    expect(await page.evaluate(() => sessionStorage.getItem("startup.failures"))).toBeNull();
+  });
+});
