@@ -1,8 +1,12 @@
 // The player page on the app path, framed by a parent page that offers what the app page offers.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPage } from "./harness.ts";
 import { type PlayerTestWindow, startAppPathServer, waitForSlide } from "./player-helpers.ts";
+
+const DEMO_FLOWS = join(import.meta.dirname, "../../devserver/demo/flows.json");
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppPathServer>>;
@@ -74,7 +78,8 @@ describe("app path start-up", () => {
     expect(state.brand).toBe("b1");
     expect(state.hasVersion).toBe(false);
     expect(state.storage).toBe("./");
-    expect(state.data).toEqual(["cardiolex", "bench60", "demo", "stepping", "htmlfirst", "phonetour"]);
+    // The whole demo catalogue, in its order.
+    expect(state.data).toEqual(Object.keys(JSON.parse(readFileSync(DEMO_FLOWS, "utf8")).flows));
     expect(state.brandText).toBe(brand_css);
     expect(state.injected).toBeUndefined();
     expect(state.scriptsInHead).toBe(0);
