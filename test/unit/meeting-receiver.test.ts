@@ -135,6 +135,21 @@ describe("plugin replays on an attendee's page", () => {
     expect(ce.newStyle.mock.calls).toEqual([[ce.reset], [[{ id: "b" }]]]);
   });
 
+  it("customevent applies only the rule lists of the slide's own style buttons once its rule file is read", () => {
+    const own = [{ layer: "bar", style: { opacity: 1 } }];
+    const ce = {
+      reset: [{ layer: "bar", style: { opacity: 0 } }],
+      btcustom: [{ bt: "btcustom-one", event: own }],
+      newStyle: vi.fn(),
+    };
+    player.customevent = ce;
+    dispatch(host, "customevent", { room: "r1", event: [{ layer: "", style: { display: "none" } }] });
+    dispatch(host, "customevent", { room: "r1", event: "not a list" });
+    expect(ce.newStyle).not.toHaveBeenCalled();
+    dispatch(host, "customevent", { room: "r1", event: [{ layer: "bar", style: { opacity: 1 } }] });
+    expect(ce.newStyle.mock.calls).toEqual([[ce.reset], [own]]);
+  });
+
   it("dragdropgame.ondragend hands the whole message, returnelement stops the pulse and hides return buttons", () => {
     const kill = vi.fn();
     const game: Record<string, unknown> & Record<"setRemoteDE" | "backStartDE", Fn> = {

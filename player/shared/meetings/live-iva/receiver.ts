@@ -393,9 +393,18 @@ export const RECEIVERS: Record<string, Receiver> = {
   disabledShow: (msg) => callPlugin("show", "disabledShow", msg.idShow),
   "table.triggercell": (msg) => callPlugin("table", "triggerCell", msg.id),
   "table.triggerall": () => callPlugin("table", "triggerAll"),
-  customevent: (msg) => {
+  customevent: (msg, h) => {
     const ce = plugin("customevent");
     if (!ce || typeof ce.newStyle !== "function") return;
+    // Once the slide's rule file is read, only the rule lists of its own buttons apply: a peer can
+    // tap a style button, not restyle the slide at will.
+    if (Array.isArray(ce.btcustom)) {
+      const wanted = JSON.stringify(msg.event);
+      const known = ce.btcustom.some(
+        (rule) => rule && typeof rule === "object" && JSON.stringify((rule as Msg).event) === wanted,
+      );
+      if (!known) return h.log("customevent ignored: no style button of this slide has these rules");
+    }
     ce.newStyle(ce.reset);
     ce.newStyle(msg.event);
   },
