@@ -183,6 +183,10 @@ export const liveIVA = {
     this.inviteConfig = config.liveiva_inviteConfig;
     this.copylinkConfig = config.liveiva_copylinkConfig;
     this.onetomany = config.liveiva_onetomany ?? null;
+    // A page about to join a group room knows it before the first slide's plugins start (they may
+    // run while the meeting template loads): the games and popups set up by the group rules.
+    const group = store().getItem("liveIVA.onetomany");
+    if (group && (token || store().getItem("liveIVA.room"))) this.onetomany = group;
     if (!document.getElementById("liveIVA")) {
       try {
         const res = await fetch("shared/templates/liveIVA.html");
