@@ -26,7 +26,9 @@ export const CONTENT_TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
   ".eot": "application/vnd.ms-fontobject",
   ".mp4": "video/mp4",
+  ".webm": "video/webm",
   ".pdf": "application/pdf",
+  ".wasm": "application/wasm",
   ".txt": "text/plain; charset=utf-8",
   ".webmanifest": "application/manifest+json",
 };

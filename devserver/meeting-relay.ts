@@ -5,12 +5,13 @@
 // the server sends. Recent events and requests are kept in a bounded log that tests read, and
 // connections can be dropped on purpose to exercise reconnection.
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import Bowser from "bowser";
 import { Server as IOServer, type Socket } from "socket.io";
 import { ATTENDEE_PRESENCE, attendeeMaySend } from "../player/shared/meetings/live-iva/roles.ts";
-import { parseForm, type Router, readBody, sendJson } from "./http.ts";
+import { isLoopback, parseForm, type Router, readBody, sendJson } from "./http.ts";
 
 export interface RelayOptions {
   /** The presenter credential: a "join" whose is_master matches it makes the socket the master. */
@@ -23,6 +24,9 @@ export interface RelayOptions {
    * starts on the presenter's slide.
    */
   rooms?: Map<string, Record<string, unknown>>;
+  /** The served catalogue ("flows.json"): getfeedback also maps a sku to the ids of its entries,
+   * since a jump's "navigation" names no id. Read at each request, so an edited file counts. */
+  catalogueFile?: string;
 }
 
 export interface RelayLogEntry {
@@ -41,6 +45,10 @@ export interface RelayLogEntry {
   request?: string;
   status?: number;
 }
+
+export type SenddemAnswer = "OK" | "KO" | "fail" | "hang";
+export const SENDDEM_ANSWERS: readonly SenddemAnswer[] = ["OK", "KO", "fail", "hang"];
+export const SENDDEM_KO_MESSAGE = "The <b>recipient</b> address was refused.";
 
 export interface FeedbackEntry {
   slide: string;
@@ -62,8 +70,17 @@ export interface MeetingRelay {
   members(room: string): Array<{ id: string; master: boolean }>;
   /** The last "currentslide" the presenter of a room sent. */
   currentSlide(room: string): Record<string, unknown> | undefined;
+  /** Test switches: newsession answers without a session id ("no-id") or fails ("fail"). */
+  switches: { newsession: "ok" | "no-id" | "fail" };
+  /** How the DEM mail request answers: "OK", "KO" (with a message), "fail" (status 500) or "hang"
+   * (no answer). Also set through the loopback-only POST /__control/senddem {answer}. */
+  senddemAnswer: SenddemAnswer;
   /** Adds an audience answer, as the customer's feedback form does, and tells the presenter. */
   addFeedback(room: string, entry: FeedbackEntry): void;
+  /** The stored audience answers (game confirmations and feedback) of a room, or of every room. */
+  answers(room?: string): FeedbackEntry[];
+  /** Forgets the stored answers of a room, or of every room. */
+  clearAnswers(room?: string): void;
   attach(server: Server): void;
   close(): Promise<void>;
 }
@@ -167,6 +184,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   const lastSlide = new Map<string, Record<string, unknown>>();
   const skuToId = new Map<string, Map<string, string>>();
   const feedback = new Map<string, FeedbackEntry[]>();
+  const switches: MeetingRelay["switches"] = { newsession: "ok" };
   let io: IOServer | null = null;
 
   const isMaster = (s: Socket) => s.data.master === true;
@@ -269,7 +287,12 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         lastSlide.set(room, body);
         if (body.onetomany) groupRooms.add(room);
         else groupRooms.delete(room);
-        remember(room, { flow: body.flow, slide: body.slide, group: Boolean(body.onetomany) });
+        remember(room, {
+          flow: body.flow,
+          slide: body.slide,
+          mimetype: body.mimetype,
+          group: Boolean(body.onetomany),
+        });
       }
       if (isMaster(socket) && event === "navigation") {
         if (typeof body.sku === "string" && body.id !== undefined && body.id !== null) {
@@ -304,6 +327,9 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     if (typeof fields.slide === "number" && Number.isInteger(fields.slide) && fields.slide >= 0)
       known.slide = fields.slide;
     if (typeof fields.group === "boolean") known.group = fields.group;
+    // The framing page starts a customer on the page type of the presenter's slide.
+    if (typeof fields.mimetype === "string" && /^[a-z]{1,16}$/.test(fields.mimetype))
+      known.mimetype = fields.mimetype;
     options.rooms.set(room, known);
   }
 
@@ -349,6 +375,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     if (!sameSecret(fields.newsession, options.presenterAuth)) {
       return reply(res, "newsession", { status: "KO", message: "Unknown presenter" }, 403);
     }
+    if (switches.newsession === "fail") return reply(res, "newsession", { status: "KO" }, 500);
+    if (switches.newsession === "no-id") return reply(res, "newsession", { status: "OK" });
     const id = randomBytes(9).toString("base64url");
     sessions.add(id);
     reply(res, "newsession", { status: "OK", sessionID: id });
@@ -363,7 +391,9 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   presenterPost("getfeedback", (f, res) => {
     const room = validRoom(f.room) ? f.room : "";
     const slide = String(f.slide ?? "");
-    const ids = new Set([slide, skuToId.get(room)?.get(slide)].filter((x): x is string => Boolean(x)));
+    const ids = new Set(
+      [slide, skuToId.get(room)?.get(slide), ...catalogueIds(slide)].filter((x): x is string => Boolean(x)),
+    );
     const data = (feedback.get(room) ?? [])
       .filter((a) => a.game === f.game_name && ids.has(a.slide))
       .map(({ customer_response, timestamp }) => ({ customer_response, timestamp }));
@@ -390,8 +420,26 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "invite-sms", { status: "OK" });
   });
 
+  let senddemAnswer: SenddemAnswer = "OK";
   presenterPost("senddem", (_f, res) => {
+    if (senddemAnswer === "hang") return;
+    if (senddemAnswer === "fail")
+      return reply(res, "senddem", { status: "KO", message: "Server error" }, 500);
+    if (senddemAnswer === "KO") return reply(res, "senddem", { status: "KO", message: SENDDEM_KO_MESSAGE });
     reply(res, "senddem", { status: "OK" });
+  });
+  router.add("POST", "/__control/senddem", async (req, res) => {
+    if (!isLoopback(req)) return sendJson(res, { status: "KO" }, 403);
+    let body: unknown;
+    try {
+      body = JSON.parse((await readBody(req, 1024)).toString() || "{}");
+    } catch {
+      body = {};
+    }
+    const answer = (body as { answer?: unknown }).answer;
+    if (!SENDDEM_ANSWERS.includes(answer as SenddemAnswer)) return sendJson(res, { status: "KO" }, 400);
+    senddemAnswer = answer as SenddemAnswer;
+    sendJson(res, { status: "OK", answer });
   });
 
   // The customer's feedback form (framing page) hands in one free-text answer.
@@ -408,6 +456,25 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "feedback", { status: "OK" });
   });
 
+  /** The ids of the served catalogue's entries with that sku (none when the file is unreadable). */
+  function catalogueIds(sku: string): string[] {
+    if (!options.catalogueFile || !sku) return [];
+    try {
+      const data = JSON.parse(readFileSync(options.catalogueFile, "utf8")) as {
+        flows?: Record<string, { flow?: Array<{ sku?: unknown; id?: unknown }> }>;
+      };
+      const out: string[] = [];
+      for (const flow of Object.values(data.flows ?? {})) {
+        for (const entry of Array.isArray(flow?.flow) ? flow.flow : []) {
+          if (entry?.sku === sku && entry.id !== undefined && entry.id !== null) out.push(String(entry.id));
+        }
+      }
+      return out;
+    } catch {
+      return [];
+    }
+  }
+
   function addFeedback(room: string, entry: FeedbackEntry) {
     addAnswer(room, entry);
     for (const s of socketsIn(room)) if (isMaster(s)) s.emit("feedbackgame.new", { room });
@@ -419,6 +486,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     },
     log,
     sessions,
+    switches,
     events(filter = {}) {
       return log.filter(
         (e) =>
@@ -450,6 +518,20 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       return lastSlide.get(room);
     },
     addFeedback,
+    answers(room) {
+      if (room !== undefined) return [...(feedback.get(room) ?? [])];
+      return Array.from(feedback.values()).flat();
+    },
+    clearAnswers(room) {
+      if (room === undefined) feedback.clear();
+      else feedback.delete(room);
+    },
+    get senddemAnswer() {
+      return senddemAnswer;
+    },
+    set senddemAnswer(answer: SenddemAnswer) {
+      senddemAnswer = answer;
+    },
     attach(server) {
       io = new IOServer(server, { cors: { origin: "*" }, serveClient: false });
       io.on("connection", onConnection);

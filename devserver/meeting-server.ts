@@ -1,6 +1,7 @@
 // Stand-in for the meeting server: serves the customer's framing page at the attendee link
 // ("/?token=ROOM") and the customer's player folder beside it.
 import type { Server } from "node:http";
+import { join } from "node:path";
 import { closeServer } from "./content-server.ts";
 import { defaultPresenterAuth, type StandInOptions, servePlayerFolder, standInOptions } from "./defaults.ts";
 import { type FramingRoom, registerFraming } from "./framing.ts";
@@ -42,6 +43,7 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     presenterAuth: options.presenterAuth,
     logLimit: options.logLimit,
     rooms: options.rooms as Map<string, Record<string, unknown>>,
+    catalogueFile: join(options.demo, "flows.json"),
   });
   // Then the customer's framing page and the settings of the customer's player, then its folder.
   registerFraming(router, { dist: options.dist, rooms: options.rooms });

@@ -2,12 +2,32 @@
 // content under "/demo/player/", with its own settings (a served page that takes its catalogue from
 // the form POST "/mcm"), and that catalogue endpoint itself.
 import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { defaultPresenterAuth, servePlayerFolder } from "./defaults.ts";
-import { ownOrigin, parseForm, type Router, readBody, send } from "./http.ts";
+import { ownOrigin, parseForm, type Router, readBody, send, serveFile } from "./http.ts";
 import { sendSettings } from "./player-settings.ts";
 
 export const DEMO_PLAYER_PATH = "/demo/player/";
+
+/** Settings variants of the demo player, served at "/demo/variant/<name>/player/". */
+export const DEMO_VARIANTS: Record<string, Record<string, unknown>> = {
+  /** The navigation bar with zoom as well (the video call joins once its modules exist). */
+  tools: { zoom: true },
+  /** No tools menu, no zoom, no video call. */
+  bare: { toolbag: null, zoom: false, videochat: false },
+  /** Invitations mailed through the Outlook app. */
+  veeva: { typeSlide: "veeva" },
+  /** A copied invitation between texts of its own. */
+  copytext: { liveiva_copylinkConfig: { intro: "Join our meeting: ", outro: " (Dr. Velmaron)" } },
+  /** A page whose browser refuses clipboard writes (a permissions policy forbids them). */
+  noclipboard: {},
+};
+
+/** Response headers of a variant's pages. */
+const VARIANT_HEADERS: Record<string, Record<string, string>> = {
+  noclipboard: { "Permissions-Policy": "clipboard-write=()" },
+};
 export const MCM_PATH = "/mcm";
 
 export interface PlayerDemoOptions {
@@ -39,20 +59,42 @@ export function registerPlayerDemo(router: Router, options: PlayerDemoOptions): 
     send(res, 200, readFileSync(join(options.demo, "flows.json")), "application/json; charset=utf-8");
   });
 
-  router.add("GET", DEMO_PLAYER_PATH, async (req, res, url) => {
-    const rest = url.pathname.slice(DEMO_PLAYER_PATH.length - 1);
+  const demoSettings = (req: IncomingMessage): Record<string, unknown> => {
+    const origin = ownOrigin(req.headers.host, "");
+    return {
+      typeSlide: "demo",
+      mcm_endpoint: origin + MCM_PATH,
+      endpoint: options.meetingUrl ? options.meetingUrl + "/" : "",
+      liveiva_auth: defaultPresenterAuth(),
+    };
+  };
+  const servePlayer = async (req: IncomingMessage, res: ServerResponse, rest: string, variant = {}) => {
     if (rest === "/shared/js/config.js") {
-      const origin = ownOrigin(req.headers.host, "");
-      await sendSettings(res, options.dist, {
-        typeSlide: "demo",
-        mcm_endpoint: origin + MCM_PATH,
-        endpoint: options.meetingUrl ? options.meetingUrl + "/" : "",
-        liveiva_auth: defaultPresenterAuth(),
-      });
+      await sendSettings(res, options.dist, { ...demoSettings(req), ...variant });
       return;
     }
     return servePlayerFolder(res, options.dist, options.demo, rest);
+  };
+
+  // The icon font beside the demo player folders, where the player page looks for it.
+  router.add("GET", "/demo/vendor/", (_req, res, url) =>
+    serveFile(res, join(options.dist, "vendor"), url.pathname.slice("/demo/vendor".length)),
+  );
+
+  // The same demo with other settings: "/demo/variant/<name>/player/slide-ajax.html".
+  router.add("GET", /^\/demo\/variant\/[\w-]+\/(player|vendor)\//, async (req, res, url) => {
+    const [, , , name, kind] = url.pathname.split("/");
+    const variant = DEMO_VARIANTS[name];
+    if (!variant || !Object.hasOwn(DEMO_VARIANTS, name)) return false;
+    const rest = url.pathname.slice(`/demo/variant/${name}/${kind}`.length);
+    if (kind === "vendor") return serveFile(res, join(options.dist, "vendor"), rest);
+    for (const [k, v] of Object.entries(VARIANT_HEADERS[name] ?? {})) res.setHeader(k, v);
+    return servePlayer(req, res, rest, variant);
   });
+
+  router.add("GET", DEMO_PLAYER_PATH, (req, res, url) =>
+    servePlayer(req, res, url.pathname.slice(DEMO_PLAYER_PATH.length - 1)),
+  );
 
   return state;
 }

@@ -314,7 +314,7 @@ describe("launcher", () => {
     await page.waitForFunction(() => document.querySelector(".cfimg.current") !== null);
     expect(
       await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows ?? {})),
-    ).toEqual(["demo", "stepping", "htmlfirst", "phonetour"]);
+    ).toEqual(["demo", "stepping", "htmlfirst", "phonetour", "evidence"]);
     await page.locator('.cfimg[data-id-flows="stepping"]').click();
     await page.waitForFunction(
       () => getComputedStyle(document.getElementById("playerFrame")!).display !== "none",

@@ -23,6 +23,7 @@ import {
   loadSVG,
   lsGet,
   lsSet,
+  whenExists,
 } from "./utils.ts";
 
 export { prefixDrawingImages } from "./dom/drawing.ts";
@@ -98,9 +99,16 @@ function ensureStylesheet(href: string): void {
   if (!present) loadCss(href);
 }
 
+/** Renders the phone call panel into the meeting host, which the meeting object may still be
+ * inserting while the first slide loads; a newer load renders its own. */
 function renderPhonePanel(): void {
-  const target = el("liveIVA");
-  if (target) getTmpl("shared/templates/orbentiUI", { config }, target);
+  const seq = loadSeq;
+  const render = () => {
+    const target = el("liveIVA");
+    if (target && seq === loadSeq) getTmpl("shared/templates/orbentiUI", { config }, target);
+  };
+  if (el("liveIVA")) render();
+  else whenExists("#liveIVA", render, 50);
 }
 
 function currentFlow(): FlowRecord | undefined {
@@ -291,7 +299,17 @@ export const player: PlayerObject = {
       });
     }
 
-    document.addEventListener("touchmove", (e) => e.preventDefault(), { passive: false });
+    // No page-wide panning or rubber-banding; an inline phone page's container and its popup
+    // scroller scroll by touch (the phone engine holds them itself while its side is locked).
+    document.addEventListener(
+      "touchmove",
+      (e) => {
+        const target = e.target as Element | null;
+        if (target?.closest?.("#svgPopup .scroller, #slide:has(.page)")) return;
+        e.preventDefault();
+      },
+      { passive: false },
+    );
     document.oncontextmenu = (e) => {
       e.preventDefault();
       return false;
@@ -376,6 +394,8 @@ export const player: PlayerObject = {
     showLoader(true);
     localStorage.removeItem("liveIVA.feedbackgame");
     el("gamesResults")?.classList.add("d-none");
+    // The results box is a full-page veil: it goes with the slide whose results it showed.
+    el("gamesResultsBox")?.classList.add("d-none");
     const oldFrame = el("htmlSlide");
     if (oldFrame) oldFrame.style.display = "none";
     // The page's first drawing may already be in the container (shown during the start-up): it

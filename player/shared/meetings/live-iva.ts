@@ -16,6 +16,7 @@ import {
   loggedInUserId,
   type MeetingConfig,
 } from "./live-iva/page.ts";
+import * as panel from "./live-iva/panel.ts";
 import { dispatch, type ReceiverHost, receiverEvents } from "./live-iva/receiver.ts";
 import {
   type FeedbackReply,
@@ -26,16 +27,11 @@ import {
   requestNewSession,
   sessionIdOf,
 } from "./live-iva/requests.ts";
+import { createGroupResults, type QuizBar } from "./live-iva/results.ts";
 import { ATTENDEE_PRESENCE, attendeeMaySend, isSet } from "./live-iva/roles.ts";
+import type { MeetingSession } from "./live-iva/sessions.ts";
 
-export interface MeetingSession {
-  name: string;
-  datetime: number;
-  notes?: string;
-  onetomany?: boolean;
-  room: string;
-  activated?: boolean;
-}
+export type { MeetingSession } from "./live-iva/sessions.ts";
 
 export interface MeetSettings {
   audioBitrate: number | null;
@@ -79,6 +75,9 @@ export const liveIVA = {
   socket: null as Socket | null,
   room: null as string | null,
   ui: false,
+  /** Set by the meeting panel while a slide reload it started is on its way (the navigation bar
+   * then leaves the panel open). */
+  keepUIOnReload: false,
   sessionsList: [] as MeetingSession[],
   meetSettings: {
     audioBitrate: 12000,
@@ -184,6 +183,10 @@ export const liveIVA = {
     this.inviteConfig = config.liveiva_inviteConfig;
     this.copylinkConfig = config.liveiva_copylinkConfig;
     this.onetomany = config.liveiva_onetomany ?? null;
+    // A page about to join a group room knows it before the first slide's plugins start (they may
+    // run while the meeting template loads): the games and popups set up by the group rules.
+    const group = store().getItem("liveIVA.onetomany");
+    if (group && (token || store().getItem("liveIVA.room"))) this.onetomany = group;
     if (!document.getElementById("liveIVA")) {
       try {
         const res = await fetch("shared/templates/liveIVA.html");
@@ -202,8 +205,10 @@ export const liveIVA = {
     return store().getItem("liveIVA.meetstarted");
   },
 
-  /** Filled by the meeting panel. */
-  refreshSessionsList(): void {},
+  /** Renders the meeting list of the panel and binds its controls. */
+  refreshSessionsList(): Promise<void> {
+    return panel.refreshSessionsList(this);
+  },
 
   getSessionIndex(): number | null {
     const i = this.sessionsList.findIndex((s) => s.room === this.room);
@@ -222,12 +227,22 @@ export const liveIVA = {
     store().setItem("liveIVA.sessionsList", JSON.stringify(this.sessionsList));
   },
 
-  /** Filled by the group results. */
-  newGameResults(_game: string, _keep?: boolean, _target?: unknown): void {},
-  showGameResults(_game: string, _keep?: boolean, _target?: unknown): void {},
-  /** Filled by the meeting panel. */
-  showUI(_waiting?: boolean): void {},
-  hideUI(): void {},
+  /** The circular bars of the shown quiz results, one per answer. */
+  quizgamebars: [] as QuizBar[],
+  /** Group results: a new confirmation refreshes the shown box, or makes the results buttons pulse. */
+  newGameResults(game: string, keep?: boolean, target?: Element | null): void {
+    groupResults.newGameResults(game, keep, target);
+  },
+  showGameResults(game: string, keep?: boolean, target?: Element | null): Promise<void> {
+    return groupResults.showGameResults(game, keep, target);
+  },
+  /** Opens the meeting panel; waiting is the stored "liveIVA.waiting" text or null. */
+  showUI(waiting?: string | null): Promise<void> {
+    return panel.showUI(this, waiting ?? null);
+  },
+  hideUI(): void {
+    panel.hideUI(this);
+  },
 
   /** The attendee link of a room (the open room by default). */
   composeSessionLink(room?: string | null): string {
@@ -405,6 +420,20 @@ export const liveIVA = {
 };
 
 export type LiveIVA = typeof liveIVA;
+
+const groupResults = createGroupResults({
+  getFeedbacks: (game) => liveIVA.getFeedbacks(game),
+  quizgamebars: liveIVA.quizgamebars,
+  player: () => getPlayer() as ReturnType<Parameters<typeof createGroupResults>[0]["player"]>,
+  render: (template, data, target) =>
+    new Promise<void>((resolve) => {
+      const getTmpl = (globalThis as unknown as { getTmpl?: GetTmpl }).getTmpl;
+      if (typeof getTmpl !== "function") return resolve();
+      getTmpl(template, data, target, () => resolve());
+    }),
+  log,
+});
+type GetTmpl = (name: string, data: unknown, target: Element, done: () => void) => void;
 
 /** A request whose promise never rejects: a failure (an error status, no answer within the time
  * limit, no connection) resolves with status "KO", which its callers leave the screen unchanged for. */
