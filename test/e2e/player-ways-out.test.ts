@@ -160,6 +160,27 @@ describe("the customer's page", () => {
     expect(errors).toEqual([]);
   });
 
+  it("in a window wider than a picture slide shows the whole picture, centred", async () => {
+    const ctx = await env.newContext({ viewport: { width: 1366, height: 650 } });
+    const { page } = await newPage(ctx);
+    await page.goto(customerPlayer().replace("slide=0", "slide=2"));
+    await waitForSlide(page, "img");
+    const pic = await page.evaluate(() => {
+      const img = document.getElementById("imageSlide")!;
+      const r = img.getBoundingClientRect();
+      const style = getComputedStyle(img);
+      return {
+        bottom: r.bottom,
+        right: r.right,
+        fit: style.objectFit,
+        place: style.objectPosition,
+        h: innerHeight,
+      };
+    });
+    expect(pic.bottom).toBeLessThanOrEqual(pic.h + 0.5);
+    expect(pic).toMatchObject({ fit: "contain", place: "50% 50%" });
+  });
+
   it("fits the drawing again when the window changes shape", async () => {
     const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
     const { page } = await newPage(ctx);
