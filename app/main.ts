@@ -4,6 +4,7 @@
 import { auth } from "./auth.ts";
 import { config, deployment } from "./lib/config.ts";
 import { frontend } from "./lib/frontend.ts";
+import { install } from "./lib/install.ts";
 import { native } from "./lib/native.ts";
 import { $get, dialog, getTmpl, isStandalone, templateContext, utils } from "./lib/toolkit.ts";
 
@@ -149,6 +150,12 @@ auth.configure({
 });
 templateContext.auth = () => auth;
 
+// A deployment that requires the installed app watches for the install prompt from the start.
+if (config.onlypwa) {
+  install.watch();
+  startup.installHandOver = () => void install.handOver();
+}
+
 Object.assign(window, {
   config,
   utils,
@@ -161,6 +168,7 @@ Object.assign(window, {
   onResume,
   // The player page reaches the wrappers' opener and clipboard through this adapter.
   native,
+  install,
 });
 
 if (native.present()) {

@@ -71,7 +71,7 @@ describe("start", () => {
     position("f", 0);
     const done = vi.fn();
     const started = player.initPlayer(done);
-    // The first start imports every plugin module, which takes seconds on a fresh clone.
+    // The first start imports every plugin module, which can take a while on a busy machine.
     await vi.waitFor(() => expect(pending.has("S/P Q/a/slide.svg")).toBe(true), { timeout: 15_000 });
     answer("S/P Q/a/slide.svg", svg("A"));
     await started;
