@@ -58,12 +58,13 @@ describe("the presenter's arrows", () => {
   };
 
   it.each([
-    ["an HTML page", "htmlfirst", "html", "html", "after"],
-    ["a picture", "picturefirst", "png", "img", "intro"],
-    ["a phone page", "phonetour", "orbenti", "phone", "framed"],
+    ["an HTML page", "htmlfirst", "html", "html"],
+    ["a picture", "picturefirst", "png", "img"],
+    ["a phone page", "phonetour", "orbenti", "phone"],
   ] as const)(
     "on a flow that starts with %s are drawn and step forward",
-    async (_what, flow, mimetype, kind, second) => {
+    async (_what, flow, mimetype, kind) => {
+      const second = (catalogue.flows[flow].flow as Array<{ sku: string }>)[1].sku;
       const { page, errors } = await servedPlayer(catalogue, `flow=${flow}&slide=0&mimetype=${mimetype}`);
       await waitForSlide(page, kind);
       const next = await arrowState(page, "jumpnext-default");
