@@ -229,7 +229,7 @@ describe("plugin replays on an attendee's page", () => {
     expect(player.selectgame[op]).toHaveBeenCalledTimes(1);
   });
 
-  it("orbenti.scroll scrolls the slide container by viewport heights at the next frame", () => {
+  it("orbenti.scroll scrolls a locked page's slide container by viewport heights at the next frame", () => {
     document.body.innerHTML = '<div id="slide"></div>';
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => {
@@ -237,8 +237,14 @@ describe("plugin replays on an attendee's page", () => {
       return frames.length;
     });
     Object.defineProperty(document.documentElement, "clientHeight", { configurable: true, value: 800 });
+    // a page that holds the scroll itself follows nobody
+    g.orbenti = { scrollLocked: false };
+    dispatch(host, "orbenti.scroll", { room: "r1", pct: 150 });
+    expect(frames).toHaveLength(0);
+    g.orbenti = { scrollLocked: true };
     dispatch(host, "orbenti.scroll", { room: "r1", pct: 150 });
     dispatch(host, "orbenti.scroll", { room: "r1", pct: "x" });
+    dispatch(host, "orbenti.scroll", { room: "r1", pct: Number.POSITIVE_INFINITY });
     const slide = document.getElementById("slide")!;
     expect(slide.scrollTop).toBe(0);
     expect(frames).toHaveLength(1);
@@ -246,6 +252,24 @@ describe("plugin replays on an attendee's page", () => {
     expect(slide.scrollTop).toBe(1200);
     raf.mockRestore();
     Reflect.deleteProperty(document.documentElement, "clientHeight");
+    delete g.orbenti;
+  });
+
+  it("svgpopup.scroll and svgpopup.close move and close a locked page's open popup", () => {
+    document.body.innerHTML =
+      '<div id="svgPopup" class="open"><div class="scroller" style="height: 10px"></div></div>';
+    const scroller = document.querySelector(".scroller") as HTMLElement;
+    Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 500 });
+    const orbenti = { scrollLocked: false, closeSvgPopup: vi.fn() };
+    g.orbenti = orbenti;
+    dispatch(host, "svgpopup.scroll", { room: "r1", pct: 40 });
+    dispatch(host, "svgpopup.close", { room: "r1" });
+    expect([scroller.scrollTop, orbenti.closeSvgPopup.mock.calls.length]).toEqual([0, 0]);
+    orbenti.scrollLocked = true;
+    dispatch(host, "svgpopup.scroll", { room: "r1", pct: 40 });
+    dispatch(host, "svgpopup.close", { room: "r1" });
+    expect([scroller.scrollTop, orbenti.closeSvgPopup.mock.calls.length]).toEqual([200, 1]);
+    delete g.orbenti;
   });
 
   it("drags move their handles by the peer's numbers", () => {
@@ -507,6 +531,8 @@ describe("navigation on an attendee's page", () => {
     const orbenti = { toggleScroll: vi.fn() };
     g.orbenti = orbenti;
     dispatch(host, "orbenti.togglescroll", { room: "r1", unlock: true });
+    dispatch(host, "orbenti.togglescroll", { room: "r1", unlock: "false" });
+    dispatch(host, "orbenti.togglescroll", { room: "r1" });
     makeHost("cred");
     dispatch(host, "orbenti.togglescroll", { room: "r1", unlock: false });
     expect(orbenti.toggleScroll.mock.calls).toEqual([[true]]);

@@ -530,19 +530,37 @@ export const RECEIVERS: Record<string, Receiver> = {
   "library.continuemarkerdraw": (m, h) => callOn(contentFrameGlobal(h, "marker"), "continueDraw", m.coords),
   "library.endmarkerdraw": (m, h) => callOn(contentFrameGlobal(h, "marker"), "endDraw", m.coords),
 
+  // Phone pages: only the side that holds the scroll sends, so a page follows only while it is
+  // locked itself (a late position after a hand-over is dropped, never echoed).
   "orbenti.scroll": (msg, h) => {
     const pct = num(msg.pct);
-    if (pct === null) return;
+    if (pct === null || !phoneLocked(h)) return;
     h.win.requestAnimationFrame(() => {
       const el = h.doc.getElementById("slide");
       if (el) el.scrollTop = (pct * h.doc.documentElement.clientHeight) / 100;
     });
   },
   "orbenti.togglescroll": (msg, h) => {
-    if (isPresenter(h)) return;
+    if (isPresenter(h) || typeof msg.unlock !== "boolean") return;
     callOn((h.win as unknown as Record<string, Record<string, unknown>>).orbenti, "toggleScroll", msg.unlock);
   },
+  "svgpopup.scroll": (msg, h) => {
+    const pct = num(msg.pct);
+    if (pct === null || !phoneLocked(h)) return;
+    const scroller = h.doc.querySelector<HTMLElement>("#svgPopup.open .scroller");
+    if (scroller) scroller.scrollTop = (pct * scroller.clientHeight) / 100;
+  },
+  "svgpopup.close": (_msg, h) => {
+    if (!phoneLocked(h)) return;
+    callOn((h.win as unknown as Record<string, Record<string, unknown>>).orbenti, "closeSvgPopup");
+  },
 };
+
+/** Whether the page's phone object holds this side locked (so it follows the peer). */
+function phoneLocked(h: ReceiverHost): boolean {
+  const orbenti = (h.win as unknown as { orbenti?: { scrollLocked?: unknown } }).orbenti;
+  return orbenti?.scrollLocked === true;
+}
 
 /** Runs the receiver of one message under the role rules of this page. */
 export function dispatch(host: ReceiverHost, event: string, payload: unknown): void {
