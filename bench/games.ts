@@ -11,14 +11,7 @@
 // and in Node, which share the machine's clock.
 import type { Page } from "playwright-core";
 import { io as connect, type Socket } from "socket.io-client";
-import {
-  centre,
-  GAMES,
-  type GameSlide,
-  jumpAll,
-  openGameRoom,
-  type Target,
-} from "../test/e2e/games-helpers.ts";
+import { centre, GAMES, type GameSlide, openGameRoom, type Target } from "../test/e2e/games-helpers.ts";
 import { launchBrowser, newPage, startStack } from "../test/e2e/harness.ts";
 import { presenterUrl, waitForSlide } from "../test/e2e/meeting-helpers.ts";
 import { percentile, round1 } from "./_stats.ts";
