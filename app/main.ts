@@ -86,6 +86,9 @@ export function onResume(): void {
 async function registerWorker(): Promise<void> {
   const sw = navigator.serviceWorker;
   const url = deployment.serviceWorker + (config.development ? "?development=true" : "");
+  // Listening before the registration: a worker whose install is quick may post its
+  // "AppCacheUpdated" before the registration call has answered this page.
+  sw.addEventListener("message", (e) => onWorkerMessage(e.data));
   let reg: ServiceWorkerRegistration;
   try {
     reg = await sw.register(url, { scope: "./" });
@@ -95,7 +98,6 @@ async function registerWorker(): Promise<void> {
     await initApp();
     return;
   }
-  sw.addEventListener("message", (e) => onWorkerMessage(e.data));
   // The notice goes when the page becomes controlled or the new worker is dropped (its caching
   // failed); in both cases the app starts beneath it.
   sw.addEventListener("controllerchange", () => showUpdateNotice(false));

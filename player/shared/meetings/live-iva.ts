@@ -206,8 +206,8 @@ export const liveIVA = {
   },
 
   /** Renders the meeting list of the panel and binds its controls. */
-  refreshSessionsList(): void {
-    void panel.refreshSessionsList(this);
+  refreshSessionsList(): Promise<void> {
+    return panel.refreshSessionsList(this);
   },
 
   getSessionIndex(): number | null {
@@ -237,8 +237,8 @@ export const liveIVA = {
     return groupResults.showGameResults(game, keep, target);
   },
   /** Opens the meeting panel; waiting is the stored "liveIVA.waiting" text or null. */
-  showUI(waiting?: string | null): void {
-    void panel.showUI(this, waiting ?? null);
+  showUI(waiting?: string | null): Promise<void> {
+    return panel.showUI(this, waiting ?? null);
   },
   hideUI(): void {
     panel.hideUI(this);
