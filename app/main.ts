@@ -86,6 +86,9 @@ export function onResume(): void {
 async function registerWorker(): Promise<void> {
   const sw = navigator.serviceWorker;
   const url = deployment.serviceWorker + (config.development ? "?development=true" : "");
+  // Listening before the registration: a worker whose install is quick may post its
+  // "AppCacheUpdated" before the registration call has answered this page.
+  sw.addEventListener("message", (e) => onWorkerMessage(e.data));
   // A page that a worker already serves starts at once: the registration looks for a new version
   // of the worker beside it (offline that check waits for the network for seconds).
   if (sw.controller) void initApp();
@@ -98,7 +101,6 @@ async function registerWorker(): Promise<void> {
     await initApp();
     return;
   }
-  sw.addEventListener("message", (e) => onWorkerMessage(e.data));
   // The notice goes when the page becomes controlled or the new worker is dropped (its caching
   // failed); in both cases the app starts beneath it.
   sw.addEventListener("controllerchange", () => showUpdateNotice(false));

@@ -236,7 +236,10 @@ describe("leaving the install screens", () => {
     const ctx = await context();
     const page = await ctx.newPage();
     await page.goto(content.url + "/index.html");
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistrations()).length > 0);
+    // Once the install worker is active, a new load of the page is its client.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const status = await page.evaluate(async () => (await fetch("install.html?probe=1")).status);

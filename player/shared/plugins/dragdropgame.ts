@@ -7,15 +7,12 @@
 // Names are whole: an element's name is its id before the first "_" ("dragelem1-1_3_" is
 // "dragelem1-1", never "dragelem1-10"), its kind the name before the first "-" ("dragelem1").
 import { gsap } from "gsap";
-import { Draggable } from "gsap/Draggable";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { hide, pageBox, show } from "./games/dom.ts";
+import { type Draggable, draggable } from "./games/libs.ts";
 import { byPrefix, createHandlers, isCustomerPage, mirror, nameOf } from "./kit/index.ts";
-
-gsap.registerPlugin(Draggable);
-ensureGamesStylesheet();
 
 export type KindsByArea = Record<string, string[]>;
 export type AreaByElement = Record<string, string>;
@@ -52,7 +49,7 @@ export function plainKinds(value: unknown): KindsByArea {
   const out: KindsByArea = Object.create(null);
   if (!value || typeof value !== "object" || Array.isArray(value)) return out;
   for (const [k, v] of Object.entries(value)) {
-    if (Array.isArray(v)) out[k] = v.filter((x): x is string => typeof x === "string");
+    if (k !== "__proto__" && Array.isArray(v)) out[k] = v.filter((x): x is string => typeof x === "string");
   }
   return out;
 }
@@ -60,7 +57,7 @@ export function plainKinds(value: unknown): KindsByArea {
 export function plainAreas(value: unknown): AreaByElement {
   const out: AreaByElement = Object.create(null);
   if (!value || typeof value !== "object" || Array.isArray(value)) return out;
-  for (const [k, v] of Object.entries(value)) if (typeof v === "string") out[k] = v;
+  for (const [k, v] of Object.entries(value)) if (k !== "__proto__" && typeof v === "string") out[k] = v;
   return out;
 }
 
@@ -123,13 +120,13 @@ export const dragdropgame: DragDropGame = {
   setDrag() {
     const handles: Draggable[] = [];
     for (const el of Array.from(document.querySelectorAll(".activeDD"))) {
-      const known = Draggable.get(el);
+      const known = draggable().get(el);
       if (known) {
         known.enable();
         handles.push(known);
         continue;
       }
-      const [handle] = Draggable.create(el, {
+      const [handle] = draggable().create(el, {
         type: "x,y",
         bounds: "#slide",
         onPress: () => {
@@ -181,7 +178,7 @@ export const dragdropgame: DragDropGame = {
     // stays free for its own kind.
     dragdropgame.droparea.forEach((area, index) => {
       if (status >= 0) return;
-      if (!Draggable.hitTest(el, area, "100%")) return;
+      if (!draggable().hitTest(el, area, "100%")) return;
       if (!dragdropgame.checkDEDA(nameOf(area.id), name, kind)) return;
       status = index;
     });

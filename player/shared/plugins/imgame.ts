@@ -3,15 +3,12 @@
 // highlights the none-answer (left part), the all-answer (right part) or neither (the middle).
 // Every page may drag; moves and releases are mirrored.
 import { gsap } from "gsap";
-import { Draggable } from "gsap/Draggable";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { type Box, hide, pageBox, pageElement, show } from "./games/dom.ts";
+import { type Draggable, draggable } from "./games/libs.ts";
 import { byPrefix, byWholeId, createHandlers, mirror, nameOf } from "./kit/index.ts";
-
-gsap.registerPlugin(Draggable);
-ensureGamesStylesheet();
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 const XLINK = "http://www.w3.org/1999/xlink";
@@ -72,6 +69,7 @@ export const imgame: ImageSlider = {
   diffWidth: null,
 
   init() {
+    ensureGamesStylesheet();
     drag?.kill();
     drag = null;
     Object.assign(imgame, {
@@ -161,7 +159,7 @@ export const imgame: ImageSlider = {
     if (!holder || !line) return;
     drag?.kill();
     const lineBox = pageBox(line);
-    const [handle] = Draggable.create(holder, {
+    const [handle] = draggable().create(holder, {
       type: "x",
       bounds: {
         minX: lineBox.x - holder.offsetLeft,

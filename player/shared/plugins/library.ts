@@ -9,10 +9,11 @@
 import { loadCss } from "../core/dom/page.ts";
 import { titleHtml } from "../core/dom/titles.ts";
 import { player } from "../core/player.ts";
+import { getText } from "../core/request/http.ts";
 import type { FlowCatalogue, LibraryCategory, LibraryReference } from "../core/types/catalogue.ts";
 import { pageWindow } from "../core/types/globals.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
-import { dialog, getTmpl, lsGet, lsSet } from "../core/utils.ts";
+import { dialog, getTmpl, lsGet, lsSet, templateHelpers } from "../core/utils.ts";
 import { NETWORK_ERROR_MESSAGE, NETWORK_ERROR_TITLE } from "../meetings/live-iva/requests.ts";
 import {
   byTitle,
@@ -249,10 +250,14 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
     for (const entry of Array.from(doc().querySelectorAll("#libraryMenu .libraryFilter"))) {
       entry.classList.toggle("active", cat !== null && entry.getAttribute("data-cat") === cat);
     }
+    // Only the items whose state changes are touched, and the rows are coloured in the same pass.
+    let n = 0;
     for (const item of panelItems) {
-      item.classList.toggle("d-none", (item.getAttribute("data-cat") ?? "") !== (cat ?? ""));
+      const hide = (item.dataset.cat ?? "") !== (cat ?? "");
+      if (item.classList.contains("d-none") !== hide) item.classList.toggle("d-none", hide);
+      const even = !hide && n++ % 2 === 0;
+      if (item.classList.contains("even") !== even) item.classList.toggle("even", even);
     }
-    colourRows();
   };
 
   const on = (el: Element | null, type: string, fn: (e: Event) => void, signal: AbortSignal) => {
@@ -648,12 +653,44 @@ if (typeof document !== "undefined") {
   }
 }
 
+/** Renders the library's templates: each is fetched and compiled once per page, then only run. */
+function createCachedRender(): LibraryDeps["render"] {
+  const compiled = new Map<string, Promise<(data: unknown) => string>>();
+  return (name, data, target, done) => {
+    const hb = pageWindow().Handlebars as
+      | { compile(t: string): (d: unknown, o?: unknown) => string }
+      | undefined;
+    if (!hb) {
+      getTmpl(name, data, target, done);
+      return;
+    }
+    let pending = compiled.get(name);
+    if (!pending) {
+      pending = getText(name + ".html").then((text) => {
+        const fn = hb.compile(text);
+        return (d: unknown) => fn(d, { helpers: templateHelpers });
+      });
+      compiled.set(name, pending);
+      pending.catch(() => compiled.delete(name));
+    }
+    target.classList.add("loading");
+    pending
+      .then((fn) => {
+        target.innerHTML = fn(data);
+        target.classList.remove("loading");
+        (target as HTMLElement).onselectstart = () => false;
+        done();
+      })
+      .catch((err) => console.error("library template", name, err));
+  };
+}
+
 export const library: LibraryPlugin = createLibrary({
   player,
   meeting: () => pageWindow().liveIVA as LibraryMeeting | undefined,
   settings: () => pageWindow().config ?? {},
   store: { lsGet, lsSet },
-  render: (name, data, target, done) => getTmpl(name, data, target, done),
+  render: createCachedRender(),
   dialog,
 });
 

@@ -1,14 +1,13 @@
 // The "ordergame" slide plugin: the viewer puts the slide's items in order by dragging them within
 // a list laid over the drawing's area. The order is not checked. One-to-one, every move of the
 // gap is shown on the peer while it happens; in group meetings the game is off for everybody.
-import Sortable from "sortablejs";
+import type Sortable from "sortablejs";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { pageBox, pageElement } from "./games/dom.ts";
+import { sortable as sortableLib } from "./games/libs.ts";
 import { byPrefix, byWholeId, inGroup, mirror } from "./kit/index.ts";
-
-ensureGamesStylesheet();
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 const ITEM = "ordergameitem";
@@ -38,6 +37,7 @@ export const ordergame: OrderGame = {
   order: [],
 
   init() {
+    ensureGamesStylesheet();
     sortable?.destroy();
     sortable = null;
     if (inGroup()) return;
@@ -74,7 +74,7 @@ export const ordergame: OrderGame = {
     ordergame.order = [];
     slide.append(holder);
     let startOrder: string[] = [];
-    sortable = Sortable.create(holder, {
+    sortable = sortableLib().create(holder, {
       animation: 150,
       ghostClass: "sortable_placeholder",
       forceFallback: true,

@@ -9,8 +9,6 @@ import { ensureGamesStylesheet } from "./games/css.ts";
 import { hide, pageBox, pageElement, show } from "./games/dom.ts";
 import { byWholeId, createHandlers, mirror } from "./kit/index.ts";
 
-ensureGamesStylesheet();
-
 const UNSET = "??";
 const handlers = createHandlers();
 
@@ -103,6 +101,7 @@ export const selectgame: Calculator = {
   container: "#slide",
 
   init() {
+    ensureGamesStylesheet();
     for (const t of timers) clearTimeout(t);
     timers = [];
     document.getElementById("box-selectgame")?.remove();
