@@ -89,6 +89,9 @@ async function registerWorker(): Promise<void> {
   // Listening before the registration: a worker whose install is quick may post its
   // "AppCacheUpdated" before the registration call has answered this page.
   sw.addEventListener("message", (e) => onWorkerMessage(e.data));
+  // A page that a worker already serves starts at once: the registration looks for a new version
+  // of the worker beside it (offline that check waits for the network for seconds).
+  if (sw.controller) void initApp();
   let reg: ServiceWorkerRegistration;
   try {
     reg = await sw.register(url, { scope: "./" });

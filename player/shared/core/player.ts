@@ -642,6 +642,7 @@ export const player: PlayerObject = {
       }
     }
     showLoader(false);
+    performance.mark?.("startup:slide ready");
   },
 
   // Steps and swipes: see the stepping module, installed on the object below.
