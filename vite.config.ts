@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { classicScripts } from "./build/classic-scripts.ts";
 import { filesCache } from "./build/files-cache.ts";
 import { entries } from "./build/layout.ts";
 import { moduleGraph } from "./build/module-graph.ts";
@@ -29,5 +30,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [staticCopy(), moduleGraph(), filesCache()],
+  plugins: [staticCopy(), classicScripts(), moduleGraph(), filesCache()],
 });

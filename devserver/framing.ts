@@ -61,6 +61,10 @@ export function registerFraming(router: Router, options: FramingOptions): void {
   router.add("GET", "/framing.css", (_req, res) => {
     send(res, 200, readFileSync(join(FRAMING_DIR, "framing.css")), "text/css; charset=utf-8");
   });
+  // Where a customer's phone page goes once its room is closed.
+  router.add("GET", "/landing/session-closed.html", (_req, res) => {
+    send(res, 200, readFileSync(join(FRAMING_DIR, "session-closed.html")), "text/html; charset=utf-8");
+  });
   // The customer's player: typeSlide "browser", the meeting server at this server's own address.
   router.add("GET", "/player/shared/js/config.js", async (req, res) => {
     const origin = ownOrigin(req.headers.host, "");

@@ -287,7 +287,12 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         lastSlide.set(room, body);
         if (body.onetomany) groupRooms.add(room);
         else groupRooms.delete(room);
-        remember(room, { flow: body.flow, slide: body.slide, group: Boolean(body.onetomany) });
+        remember(room, {
+          flow: body.flow,
+          slide: body.slide,
+          mimetype: body.mimetype,
+          group: Boolean(body.onetomany),
+        });
       }
       if (isMaster(socket) && event === "navigation") {
         if (typeof body.sku === "string" && body.id !== undefined && body.id !== null) {
@@ -322,6 +327,9 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     if (typeof fields.slide === "number" && Number.isInteger(fields.slide) && fields.slide >= 0)
       known.slide = fields.slide;
     if (typeof fields.group === "boolean") known.group = fields.group;
+    // The framing page starts a customer on the page type of the presenter's slide.
+    if (typeof fields.mimetype === "string" && /^[a-z]{1,16}$/.test(fields.mimetype))
+      known.mimetype = fields.mimetype;
     options.rooms.set(room, known);
   }
 

@@ -208,7 +208,9 @@ describe("served start-up", () => {
           );
         }),
     );
-    expect(rendered).toContain('data-copy-link="true"');
+    // only the invitation buttons whose flags are set are rendered
+    expect(rendered).toContain('id="copyLink"');
+    expect(rendered).not.toContain('id="sendSMS"');
     // A later drawing of the same flow still shows, without the drawing plugins.
     await page.evaluate(() => {
       localStorage.setItem("slide", "1");

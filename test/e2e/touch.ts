@@ -13,3 +13,22 @@ export async function swipe(cdp: CDPSession, from: number, to: number): Promise<
   for (let i = 1; i <= 4; i++) await touch(cdp, "touchMove", from + ((to - from) * i) / 4);
   await touch(cdp, "touchEnd");
 }
+
+/** A finger put down at (x, fromY), moved vertically in steps to toY and lifted there. */
+export async function dragVertical(
+  cdp: CDPSession,
+  x: number,
+  fromY: number,
+  toY: number,
+  steps = 8,
+): Promise<void> {
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(fromY) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(fromY + ((toY - fromY) * i) / steps),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}

@@ -7,6 +7,7 @@ import {
   type ReceiverHost,
   type ReceiverLive,
 } from "../../player/shared/meetings/live-iva/receiver.ts";
+import { createCustomEvent } from "../../player/shared/plugins/customevent.ts";
 
 type Fn = ReturnType<typeof vi.fn<(...args: unknown[]) => unknown>>;
 const g = globalThis as unknown as Record<string, unknown>;
@@ -128,11 +129,21 @@ describe("plugin replays on an attendee's page", () => {
     expect(player.loadSlide).not.toHaveBeenCalled();
   });
 
-  it("customevent resets with the plugin's own reset rules, then applies the message's", () => {
-    const ce = { reset: [{ id: "a", css: {} }], newStyle: vi.fn() };
+  it("customevent applies the page's own reset, then the list, only when the list is one of its rules", async () => {
+    const ce = createCustomEvent();
+    ce.btcustom = [{ bt: "btcustom-red", event: [{ layer: "bar", style: { fill: "red" } }] }];
+    ce.reset = [{ layer: "bar", style: { fill: "grey", opacity: 0.5 } }];
     player.customevent = ce;
-    dispatch(host, "customevent", { room: "r1", event: [{ id: "b" }] });
-    expect(ce.newStyle.mock.calls).toEqual([[ce.reset], [[{ id: "b" }]]]);
+    document.body.innerHTML = '<div id="slide"><svg><rect id="bar1"/></svg></div><rect id="bar2"/>';
+    const bar = document.getElementById("bar1") as unknown as SVGElement;
+    dispatch(host, "customevent", { room: "r1", event: [{ layer: "bar", style: { fill: "blue" } }] });
+    await vi.waitFor(() => Promise.resolve());
+    expect(bar.style.fill).toBe("");
+    dispatch(host, "customevent", { room: "r1", event: [{ layer: "bar", style: { fill: "red" } }] });
+    await vi.waitFor(() => expect(bar.style.fill).toBe("red"));
+    expect(bar.style.opacity).toBe("0.5");
+    // Layers match inside the slide only.
+    expect((document.getElementById("bar2") as unknown as SVGElement).style.fill).toBe("");
   });
 
   it("customevent applies only the rule lists of the slide's own style buttons once its rule file is read", () => {
@@ -218,7 +229,7 @@ describe("plugin replays on an attendee's page", () => {
     expect(player.selectgame[op]).toHaveBeenCalledTimes(1);
   });
 
-  it("orbenti.scroll scrolls the slide container by viewport heights at the next frame", () => {
+  it("orbenti.scroll scrolls a locked page's slide container by viewport heights at the next frame", () => {
     document.body.innerHTML = '<div id="slide"></div>';
     const frames: FrameRequestCallback[] = [];
     const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => {
@@ -226,8 +237,14 @@ describe("plugin replays on an attendee's page", () => {
       return frames.length;
     });
     Object.defineProperty(document.documentElement, "clientHeight", { configurable: true, value: 800 });
+    // a page that holds the scroll itself follows nobody
+    g.orbenti = { scrollLocked: false };
+    dispatch(host, "orbenti.scroll", { room: "r1", pct: 150 });
+    expect(frames).toHaveLength(0);
+    g.orbenti = { scrollLocked: true };
     dispatch(host, "orbenti.scroll", { room: "r1", pct: 150 });
     dispatch(host, "orbenti.scroll", { room: "r1", pct: "x" });
+    dispatch(host, "orbenti.scroll", { room: "r1", pct: Number.POSITIVE_INFINITY });
     const slide = document.getElementById("slide")!;
     expect(slide.scrollTop).toBe(0);
     expect(frames).toHaveLength(1);
@@ -235,6 +252,24 @@ describe("plugin replays on an attendee's page", () => {
     expect(slide.scrollTop).toBe(1200);
     raf.mockRestore();
     Reflect.deleteProperty(document.documentElement, "clientHeight");
+    delete g.orbenti;
+  });
+
+  it("svgpopup.scroll and svgpopup.close move and close a locked page's open popup", () => {
+    document.body.innerHTML =
+      '<div id="svgPopup" class="open"><div class="scroller" style="height: 10px"></div></div>';
+    const scroller = document.querySelector(".scroller") as HTMLElement;
+    Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 500 });
+    const orbenti = { scrollLocked: false, closeSvgPopup: vi.fn() };
+    g.orbenti = orbenti;
+    dispatch(host, "svgpopup.scroll", { room: "r1", pct: 40 });
+    dispatch(host, "svgpopup.close", { room: "r1" });
+    expect([scroller.scrollTop, orbenti.closeSvgPopup.mock.calls.length]).toEqual([0, 0]);
+    orbenti.scrollLocked = true;
+    dispatch(host, "svgpopup.scroll", { room: "r1", pct: 40 });
+    dispatch(host, "svgpopup.close", { room: "r1" });
+    expect([scroller.scrollTop, orbenti.closeSvgPopup.mock.calls.length]).toEqual([200, 1]);
+    delete g.orbenti;
   });
 
   it("drags move their handles by the peer's numbers", () => {
@@ -496,6 +531,8 @@ describe("navigation on an attendee's page", () => {
     const orbenti = { toggleScroll: vi.fn() };
     g.orbenti = orbenti;
     dispatch(host, "orbenti.togglescroll", { room: "r1", unlock: true });
+    dispatch(host, "orbenti.togglescroll", { room: "r1", unlock: "false" });
+    dispatch(host, "orbenti.togglescroll", { room: "r1" });
     makeHost("cred");
     dispatch(host, "orbenti.togglescroll", { room: "r1", unlock: false });
     expect(orbenti.toggleScroll.mock.calls).toEqual([[true]]);

@@ -13,7 +13,7 @@ import { pageMimetype } from "./settings/page-params.ts";
 import type { FlowCatalogue, FlowRecord, SlideEntry } from "./types/catalogue.ts";
 import { type PhoneFollow, pageWindow } from "./types/globals.ts";
 import type { MeetingCore, PlayerObject, PlayerPlugin } from "./types/player.ts";
-import { dialog, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet } from "./utils.ts";
+import { dialog, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet, whenExists } from "./utils.ts";
 
 export { prefixDrawingImages } from "./dom/drawing.ts";
 export { pluginsFor } from "./player/plugin-lists.ts";
@@ -88,9 +88,16 @@ function ensureStylesheet(href: string): void {
   if (!present) loadCss(href);
 }
 
+/** Renders the phone call panel into the meeting host, which the meeting object may still be
+ * inserting while the first slide loads; a newer load renders its own. */
 function renderPhonePanel(): void {
-  const target = el("liveIVA");
-  if (target) getTmpl("shared/templates/orbentiUI", { config }, target);
+  const seq = loadSeq;
+  const render = () => {
+    const target = el("liveIVA");
+    if (target && seq === loadSeq) getTmpl("shared/templates/orbentiUI", { config }, target);
+  };
+  if (el("liveIVA")) render();
+  else whenExists("#liveIVA", render, 50);
 }
 
 function currentFlow(): FlowRecord | undefined {
@@ -275,7 +282,17 @@ export const player: PlayerObject = {
       });
     }
 
-    document.addEventListener("touchmove", (e) => e.preventDefault(), { passive: false });
+    // No page-wide panning or rubber-banding; an inline phone page's container and its popup
+    // scroller scroll by touch (the phone engine holds them itself while its side is locked).
+    document.addEventListener(
+      "touchmove",
+      (e) => {
+        const target = e.target as Element | null;
+        if (target?.closest?.("#svgPopup .scroller, #slide:has(.page)")) return;
+        e.preventDefault();
+      },
+      { passive: false },
+    );
     document.oncontextmenu = (e) => {
       e.preventDefault();
       return false;

@@ -33,6 +33,8 @@ export const USAGE_EVENTS: ReadonlyArray<UsageEventRow> = [
   { event: "slide_end", fields: [], sentBy: "library.openSlide" },
   { event: "slide_end", fields: ["id_slides"], sentBy: "navigator quit" },
   { event: "presentation_end", fields: [], sentBy: "navigator quit" },
+  { event: "slide_end", fields: [], sentBy: "phone panel exit" },
+  { event: "presentation_end", fields: [], sentBy: "phone panel exit" },
   { event: "popup_open", fields: [], sentBy: "popup button" },
   { event: "popup_close", fields: [], sentBy: "popup close button" },
   { event: "ref_show", fields: ["ref"], sentBy: "reference.open" },

@@ -395,7 +395,14 @@ export const RECEIVERS: Record<string, Receiver> = {
   "table.triggerall": () => callPlugin("table", "triggerAll"),
   customevent: (msg, h) => {
     const ce = plugin("customevent");
-    if (!ce || typeof ce.newStyle !== "function") return;
+    if (!ce) return;
+    // The plugin applies it only when it is one of its own rule lists, checked once its rule file
+    // has been answered.
+    if (typeof ce.replay === "function") {
+      void Promise.resolve(ce.replay(msg.event)).catch((err) => h.log("customevent replay failed", err));
+      return;
+    }
+    if (typeof ce.newStyle !== "function") return;
     // Once the slide's rule file is read, only the rule lists of its own buttons apply: a peer can
     // tap a style button, not restyle the slide at will.
     if (Array.isArray(ce.btcustom)) {
@@ -411,7 +418,14 @@ export const RECEIVERS: Record<string, Receiver> = {
   "bgvideo.start": (msg) => callPlugin("bgvideo", "start", msg.id_bgvideo),
   playvideo: (msg, h) => {
     const v = markVideo(msg, h);
-    if (v) void Promise.resolve(v.play()).catch((err) => h.log("play refused", err));
+    if (!v) return;
+    // A page that has had no tap yet may refuse sound: the video then plays muted, and its
+    // controls or unmute button give the sound back with one tap.
+    void Promise.resolve(v.play()).catch((err) => {
+      if ((err as { name?: string })?.name !== "NotAllowedError") return h.log("play refused", err);
+      v.muted = true;
+      return Promise.resolve(v.play()).catch((again) => h.log("play refused", again));
+    });
   },
   pausevideo: (msg, h) => markVideo(msg, h)?.pause(),
   seekingvideo: seekVideo,
@@ -516,19 +530,37 @@ export const RECEIVERS: Record<string, Receiver> = {
   "library.continuemarkerdraw": (m, h) => callOn(contentFrameGlobal(h, "marker"), "continueDraw", m.coords),
   "library.endmarkerdraw": (m, h) => callOn(contentFrameGlobal(h, "marker"), "endDraw", m.coords),
 
+  // Phone pages: only the side that holds the scroll sends, so a page follows only while it is
+  // locked itself (a late position after a hand-over is dropped, never echoed).
   "orbenti.scroll": (msg, h) => {
     const pct = num(msg.pct);
-    if (pct === null) return;
+    if (pct === null || !phoneLocked(h)) return;
     h.win.requestAnimationFrame(() => {
       const el = h.doc.getElementById("slide");
       if (el) el.scrollTop = (pct * h.doc.documentElement.clientHeight) / 100;
     });
   },
   "orbenti.togglescroll": (msg, h) => {
-    if (isPresenter(h)) return;
+    if (isPresenter(h) || typeof msg.unlock !== "boolean") return;
     callOn((h.win as unknown as Record<string, Record<string, unknown>>).orbenti, "toggleScroll", msg.unlock);
   },
+  "svgpopup.scroll": (msg, h) => {
+    const pct = num(msg.pct);
+    if (pct === null || !phoneLocked(h)) return;
+    const scroller = h.doc.querySelector<HTMLElement>("#svgPopup.open .scroller");
+    if (scroller) scroller.scrollTop = (pct * scroller.clientHeight) / 100;
+  },
+  "svgpopup.close": (_msg, h) => {
+    if (!phoneLocked(h)) return;
+    callOn((h.win as unknown as Record<string, Record<string, unknown>>).orbenti, "closeSvgPopup");
+  },
 };
+
+/** Whether the page's phone object holds this side locked (so it follows the peer). */
+function phoneLocked(h: ReceiverHost): boolean {
+  const orbenti = (h.win as unknown as { orbenti?: { scrollLocked?: unknown } }).orbenti;
+  return orbenti?.scrollLocked === true;
+}
 
 /** Runs the receiver of one message under the role rules of this page. */
 export function dispatch(host: ReceiverHost, event: string, payload: unknown): void {

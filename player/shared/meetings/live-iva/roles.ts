@@ -30,6 +30,8 @@ export const ATTENDEE_KINDS_ALWAYS: ReadonlySet<string> = new Set([
   // Phone-follow: the side that holds the scroll control shares its position.
   "orbenti.scroll",
   "htmlslide.scroll",
+  "svgpopup.scroll",
+  "svgpopup.close",
 ]);
 
 /** Taps a customer's page mirrors only outside group meetings. */

@@ -1,0 +1,139 @@
+// The small arithmetic language of phone-page values. Start and end texts of animation entries are
+// read by this parser and never run as script: numbers, + - * / %, parentheses, a few Math
+// functions and the names the caller hands in. Anything else makes the whole text unusable.
+
+export type Names = Readonly<Record<string, number>>;
+
+const FUNCTIONS: Readonly<Record<string, (...args: number[]) => number>> = {
+  "Math.min": Math.min,
+  "Math.max": Math.max,
+  "Math.round": Math.round,
+  "Math.floor": Math.floor,
+  "Math.ceil": Math.ceil,
+  "Math.abs": Math.abs,
+};
+
+/** Spellings a phone page may use for the same value. */
+const ALIASES: Readonly<Record<string, string>> = {
+  "window.innerWidth": "innerWidth",
+  "window.innerHeight": "innerHeight",
+  "orbenti.winHeight": "winHeight",
+};
+
+type Token = { kind: "num"; value: number } | { kind: "name"; value: string } | { kind: "op"; value: string };
+
+function tokenize(text: string): Token[] | null {
+  const out: Token[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === " " || c === "\t" || c === "\n" || c === "\r") {
+      i++;
+      continue;
+    }
+    const num = /^(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(text.slice(i));
+    if (num) {
+      out.push({ kind: "num", value: Number(num[0]) });
+      i += num[0].length;
+      continue;
+    }
+    const name = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*/.exec(text.slice(i));
+    if (name) {
+      out.push({ kind: "name", value: name[0] });
+      i += name[0].length;
+      continue;
+    }
+    if ("+-*/%(),".includes(c)) {
+      out.push({ kind: "op", value: c });
+      i++;
+      continue;
+    }
+    return null;
+  }
+  return out;
+}
+
+class ParseError extends Error {}
+
+/**
+ * The value of an arithmetic text, or null when the text is not one (unknown name or function,
+ * any other syntax) or its value is not a finite number.
+ */
+export function evaluate(text: string, names: Names = {}): number | null {
+  const tokens = tokenize(text);
+  if (!tokens || tokens.length === 0) return null;
+  let pos = 0;
+  const peek = () => tokens[pos];
+  const take = (op: string) => {
+    const t = tokens[pos];
+    if (t && t.kind === "op" && t.value === op) {
+      pos++;
+      return true;
+    }
+    return false;
+  };
+  const expect = (op: string) => {
+    if (!take(op)) throw new ParseError(op);
+  };
+
+  const expr = (): number => {
+    let v = term();
+    for (;;) {
+      if (take("+")) v += term();
+      else if (take("-")) v -= term();
+      else return v;
+    }
+  };
+  const term = (): number => {
+    let v = unary();
+    for (;;) {
+      if (take("*")) v *= unary();
+      else if (take("/")) v /= unary();
+      else if (take("%")) v %= unary();
+      else return v;
+    }
+  };
+  const unary = (): number => {
+    if (take("-")) return -unary();
+    if (take("+")) return unary();
+    return primary();
+  };
+  const primary = (): number => {
+    const t = peek();
+    if (!t) throw new ParseError("end");
+    if (t.kind === "num") {
+      pos++;
+      return t.value;
+    }
+    if (t.kind === "op") {
+      expect("(");
+      const v = expr();
+      expect(")");
+      return v;
+    }
+    pos++;
+    const fn = Object.hasOwn(FUNCTIONS, t.value) ? FUNCTIONS[t.value] : undefined;
+    if (fn) {
+      expect("(");
+      const args: number[] = [];
+      if (!take(")")) {
+        do args.push(expr());
+        while (take(","));
+        expect(")");
+      }
+      return fn(...args);
+    }
+    const name = Object.hasOwn(ALIASES, t.value) ? ALIASES[t.value] : t.value;
+    if (Object.hasOwn(names, name)) return names[name];
+    throw new ParseError(t.value);
+  };
+
+  try {
+    const v = expr();
+    if (pos !== tokens.length) return null;
+    return Number.isFinite(v) ? v : null;
+  } catch (err) {
+    if (err instanceof ParseError) return null;
+    throw err;
+  }
+}
