@@ -407,9 +407,26 @@ describe("style rules and background videos", () => {
   });
 });
 
-describe("horizontal boxes of a phone page", () => {
-  it("are built once inside the page, with hands that follow the box's position", async () => {
+describe("an inline phone page", () => {
+  it("reveals its chart and opens its popup once the phone engine has loaded its drawings", async () => {
     const { page, errors } = await open(6);
+    await page.waitForFunction(() => document.getElementById("maskUp_9_")?.getAttribute("height") === "0");
+    await page.click("#graficoPhone_1_");
+    await finish(page);
+    expect(await attr(page, "maskUp_9_", "height")).toBe("212");
+    expect(await attr(page, "popup5_1_", "visibility")).toBe("hidden");
+    await page.click("#btpopup5_1_");
+    await finish(page);
+    expect(await attr(page, "popup5_1_", "visibility")).toBe("visible");
+    await page.click("#closePopup_5_");
+    await finish(page);
+    expect(await attr(page, "popup5_1_", "visibility")).toBe("hidden");
+    expect(errors).toEqual([]);
+  });
+
+  it("builds its horizontal box once, with hands that follow the box's position", async () => {
+    const { page, errors } = await open(6);
+    await page.waitForSelector("#scrollerx1", { state: "attached" });
     await page.evaluate(() => (window as unknown as W).player.scrollx.init());
     expect(await page.locator("[id^=scrollerx]").count()).toBe(1);
     const hands = () =>
