@@ -127,6 +127,34 @@ describe("popups, tabs and slide videos", () => {
     expect(await attr(page, "popup1_1_", "visibility")).toBe("visible");
   });
 
+  it("a jump button in a popup works only while the popup shows; the zoom overlay takes every tap", async () => {
+    const { page } = await open(0);
+    // Popup 10 is closed: the tap lands on the card drawn under its jump button.
+    await page.mouse.click(200, 640);
+    await finish(page);
+    expect(await attr(page, "popup10_1_", "visibility")).toBe("visible");
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { player: { slideData: { sku: string } } }).player.slideData.sku,
+      ),
+    ).toBe("story");
+    await page.evaluate(() => (window as unknown as W).player.popup.close());
+    await finish(page);
+    await page.evaluate(() => (window as unknown as W).player.zoom.enableZoom());
+    await page.mouse.click(300, 230);
+    await finish(page);
+    expect(await attr(page, "popup1_1_", "visibility")).toBe("hidden");
+    await page.evaluate(() => (window as unknown as W).player.zoom.disableZoom());
+    await page.mouse.click(200, 640);
+    await finish(page);
+    await page.mouse.click(200, 640);
+    await waitForSlide(page, "svg");
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { player: { slideData: { sku: string } } }).player.slideData.sku === "results",
+    );
+  });
+
   it("play from a byte-range answer and seek anywhere", async () => {
     const { page } = await open(0);
     const seeked = await page.evaluate(async () => {
