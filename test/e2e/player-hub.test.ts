@@ -10,6 +10,8 @@ import { DEFAULT_DEMO } from "../../devserver/content-server.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
 import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
+const DEMO_FLOWS = join(DEFAULT_DEMO, "flows.json");
+
 const env = useBrowserStack();
 
 type Sent = PlayerTestWindow["sent"][number];
@@ -317,7 +319,7 @@ describe("launcher", () => {
     await page.waitForFunction(() => document.querySelector(".cfimg.current") !== null);
     expect(
       await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows ?? {})),
-    ).toEqual(Object.keys(JSON.parse(readFileSync(join(DEFAULT_DEMO, "flows.json"), "utf8")).flows));
+    ).toEqual(Object.keys(JSON.parse(readFileSync(DEMO_FLOWS, "utf8")).flows));
     await page.locator('.cfimg[data-id-flows="stepping"]').click();
     await page.waitForFunction(
       () => getComputedStyle(document.getElementById("playerFrame")!).display !== "none",
