@@ -151,6 +151,16 @@ export function demoAccounts(meetingUrl: string, presenterAuth: string): DemoAcc
         })(),
       ],
     },
+    {
+      // Its player runs as in the native or desktop wrapper (the wrapper's typeSlide): invitations
+      // leave through the app page's wrapper adapter.
+      id: 5,
+      email: "desktop",
+      username: "Desktop Presenter",
+      password: DEMO_PASSWORD,
+      role: 256,
+      groups: [group(50, "Desktop group", { ...meeting, typeSlide: "app" })],
+    },
   ];
 }
 
