@@ -11,6 +11,7 @@ import { dragVertical } from "./touch.ts";
 const env = useBrowserStack();
 const PHONE = { viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true };
 
+// biome-ignore lint/suspicious/noExplicitAny: the page-wide objects the page itself types
 type Win = Record<string, any>;
 
 const tourUrl = (slide = 0, mimetype = "orbenti") =>
