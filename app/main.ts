@@ -4,6 +4,7 @@
 import { auth } from "./auth.ts";
 import { config, deployment } from "./lib/config.ts";
 import { frontend } from "./lib/frontend.ts";
+import { install } from "./lib/install.ts";
 import { native } from "./lib/native.ts";
 import { $get, dialog, getTmpl, isStandalone, templateContext, utils } from "./lib/toolkit.ts";
 
@@ -85,6 +86,9 @@ export function onResume(): void {
 async function registerWorker(): Promise<void> {
   const sw = navigator.serviceWorker;
   const url = deployment.serviceWorker + (config.development ? "?development=true" : "");
+  // Listening before the registration: a worker whose install is quick may post its
+  // "AppCacheUpdated" before the registration call has answered this page.
+  sw.addEventListener("message", (e) => onWorkerMessage(e.data));
   let reg: ServiceWorkerRegistration;
   try {
     reg = await sw.register(url, { scope: "./" });
@@ -94,7 +98,6 @@ async function registerWorker(): Promise<void> {
     await initApp();
     return;
   }
-  sw.addEventListener("message", (e) => onWorkerMessage(e.data));
   // The notice goes when the page becomes controlled or the new worker is dropped (its caching
   // failed); in both cases the app starts beneath it.
   sw.addEventListener("controllerchange", () => showUpdateNotice(false));
@@ -147,6 +150,12 @@ auth.configure({
 });
 templateContext.auth = () => auth;
 
+// A deployment that requires the installed app watches for the install prompt from the start.
+if (config.onlypwa) {
+  install.watch();
+  startup.installHandOver = () => void install.handOver();
+}
+
 Object.assign(window, {
   config,
   utils,
@@ -159,6 +168,7 @@ Object.assign(window, {
   onResume,
   // The player page reaches the wrappers' opener and clipboard through this adapter.
   native,
+  install,
 });
 
 if (native.present()) {

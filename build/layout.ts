@@ -30,6 +30,19 @@ export const STATIC_COPIES: Array<[source: string, served: string]> = [
   ["player/shared/img", "player/shared/img"],
   ["player/shared/config", "player/shared/js"],
   ["player/shared/pdfviewer", "player/shared/pdfviewer"],
+  // The PDF viewer page's kit: library, worker, viewer components and their data files, all local.
+  ["node_modules/pdfjs-dist/build/pdf.min.mjs", "player/shared/pdfviewer/pdfjs/build/pdf.min.mjs"],
+  [
+    "node_modules/pdfjs-dist/build/pdf.worker.min.mjs",
+    "player/shared/pdfviewer/pdfjs/build/pdf.worker.min.mjs",
+  ],
+  ["node_modules/pdfjs-dist/web/pdf_viewer.mjs", "player/shared/pdfviewer/pdfjs/web/pdf_viewer.mjs"],
+  ["node_modules/pdfjs-dist/web/pdf_viewer.css", "player/shared/pdfviewer/pdfjs/web/pdf_viewer.css"],
+  ["node_modules/pdfjs-dist/web/images", "player/shared/pdfviewer/pdfjs/web/images"],
+  ["node_modules/pdfjs-dist/cmaps", "player/shared/pdfviewer/pdfjs/cmaps"],
+  ["node_modules/pdfjs-dist/standard_fonts", "player/shared/pdfviewer/pdfjs/standard_fonts"],
+  ["node_modules/pdfjs-dist/wasm", "player/shared/pdfviewer/pdfjs/wasm"],
+  ["node_modules/pdfjs-dist/iccs", "player/shared/pdfviewer/pdfjs/iccs"],
   ["node_modules/@mdi/font/css/materialdesignicons.min.css", "vendor/mdi/css/materialdesignicons.min.css"],
   ["node_modules/@mdi/font/fonts", "vendor/mdi/fonts"],
   // The player folder carries its own copy (stylesheet and the one font file browsers take), so a
@@ -45,7 +58,8 @@ export const STATIC_COPIES: Array<[source: string, served: string]> = [
 ];
 
 /** File kinds a static copy takes from a folder (scripts are built, never copied). */
-const STATIC_EXT = /\.(html|css|json|js|svg|png|jpe?g|gif|webp|ico|woff2?|ttf|eot|txt|webmanifest|mp4|pdf)$/i;
+const STATIC_EXT =
+  /\.(html|css|json|js|mjs|svg|png|jpe?g|gif|webp|ico|woff2?|ttf|eot|txt|webmanifest|mp4|pdf|bcmap|pfb|wasm|icc)$/i;
 
 function isEntry(file: string): boolean {
   return file.endsWith(".ts") && !file.endsWith(".d.ts") && !file.endsWith(".test.ts");

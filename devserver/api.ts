@@ -25,7 +25,8 @@ export interface DemoGroup {
   title: string;
   autologout: number;
   player_custom_css: string;
-  password_validation: string;
+  /** Absent for a group that sets no password rule. */
+  password_validation?: string;
   liveiva_config: string;
   brand_css: string;
 }
@@ -122,6 +123,33 @@ export function demoAccounts(meetingUrl: string, presenterAuth: string): DemoAcc
       password: DEMO_PASSWORD,
       role: 256,
       groups: [group(20, "North region", meeting), group(21, "South region", { ...meeting, brand: "south" })],
+    },
+    {
+      // Below the settings role: the menu shows the sync button only.
+      id: 3,
+      email: "viewer",
+      username: "Field Viewer",
+      password: DEMO_PASSWORD,
+      role: 255,
+      groups: [group(30, "Viewers", meeting)],
+    },
+    {
+      // Allowed to change group settings; its group sets no password rule.
+      id: 4,
+      email: "admin",
+      username: "Group Admin",
+      password: DEMO_PASSWORD,
+      role: 1024,
+      groups: [
+        (() => {
+          const g = group(40, "Admins", meeting, {
+            comments: 0,
+            comments_disclaimer: "",
+          } as Partial<DemoGroup>);
+          delete g.password_validation;
+          return g;
+        })(),
+      ],
     },
   ];
 }

@@ -1,16 +1,20 @@
 // Stand-in for the content server: serves the built app (and its player folder with the demo
 // content beside it) on one origin. The content-server API and package files hang on the same
 // router (see the register* calls below).
+import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
+import { join } from "node:path";
 import { type ApiState, registerApi } from "./api.ts";
 import { type StandInOptions, standInOptions } from "./defaults.ts";
-import { createRouter, listen, makeServer, type Router, serveFile } from "./http.ts";
+import { createRouter, listen, makeServer, type Router, send, serveFile } from "./http.ts";
 import { registerPackages } from "./packages.ts";
 import { registerPlayerDemo } from "./player-demo.ts";
 
 export interface ContentServerOptions extends StandInOptions {
   /** Address of the meeting server stand-in, for the demo settings. */
   meetingUrl?: string;
+  /** Serve the app page as a deployment that requires the installed app (its "onlypwa" flag). */
+  onlypwa?: boolean;
 }
 
 export interface ContentServer {
@@ -29,6 +33,7 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
   const options: Required<ContentServerOptions> = {
     ...standInOptions(opts),
     meetingUrl: opts.meetingUrl ?? "",
+    onlypwa: opts.onlypwa ?? false,
   };
   const router = createRouter();
   const api = registerApi(router, { meetingUrl: options.meetingUrl, demoDir: options.demo });
@@ -36,6 +41,14 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
 
   // Static: the built app first, then the demo content below the player folder.
   router.add("GET", "/", (_req, res, url) => {
+    if (options.onlypwa && (url.pathname === "/" || url.pathname === "/index.html")) {
+      const page = readFileSync(join(options.dist, "index.html"), "utf8").replace(
+        '<meta name="onlypwa" content="false" />',
+        '<meta name="onlypwa" content="true" />',
+      );
+      send(res, 200, page, "text/html; charset=utf-8");
+      return;
+    }
     if (serveFile(res, options.dist, url.pathname)) return;
     if (
       url.pathname.startsWith("/player/") &&

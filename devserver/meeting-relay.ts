@@ -11,11 +11,13 @@ import { performance } from "node:perf_hooks";
 import Bowser from "bowser";
 import { Server as IOServer, type Socket } from "socket.io";
 import { ATTENDEE_PRESENCE, attendeeMaySend } from "../player/shared/meetings/live-iva/roles.ts";
-import { parseForm, type Router, readBody, sendJson } from "./http.ts";
+import { isLoopback, parseForm, type Router, readBody, sendJson } from "./http.ts";
 
 export interface RelayOptions {
   /** The presenter credential: a "join" whose is_master matches it makes the socket the master. */
   presenterAuth: string;
+  /** How many entries the log keeps (default LOG_LIMIT). */
+  logLimit?: number;
   /**
    * The framing page's rooms by token: the presenter's "currentslide" and "navigation" keep each
    * room's flow, slide and group flag there, so a customer who opens the attendee link later
@@ -44,6 +46,10 @@ export interface RelayLogEntry {
   status?: number;
 }
 
+export type SenddemAnswer = "OK" | "KO" | "fail" | "hang";
+export const SENDDEM_ANSWERS: readonly SenddemAnswer[] = ["OK", "KO", "fail", "hang"];
+export const SENDDEM_KO_MESSAGE = "The <b>recipient</b> address was refused.";
+
 export interface FeedbackEntry {
   slide: string;
   game: string;
@@ -66,6 +72,9 @@ export interface MeetingRelay {
   currentSlide(room: string): Record<string, unknown> | undefined;
   /** Test switches: newsession answers without a session id ("no-id") or fails ("fail"). */
   switches: { newsession: "ok" | "no-id" | "fail" };
+  /** How the DEM mail request answers: "OK", "KO" (with a message), "fail" (status 500) or "hang"
+   * (no answer). Also set through the loopback-only POST /__control/senddem {answer}. */
+  senddemAnswer: SenddemAnswer;
   /** Adds an audience answer, as the customer's feedback form does, and tells the presenter. */
   addFeedback(room: string, entry: FeedbackEntry): void;
   /** The stored audience answers (game confirmations and feedback) of a room, or of every room. */
@@ -165,7 +174,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   const record = (entry: RelayLogEntry): RelayLogEntry => {
     if (entry.payload !== undefined) entry.payload = logCopy(entry.payload);
     log.push(entry);
-    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+    const limit = options.logLimit ?? LOG_LIMIT;
+    if (log.length > limit) log.splice(0, log.length - limit);
     return entry;
   };
   /** Group rooms, as their presenter announced them. */
@@ -249,6 +259,15 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       ) {
         entry.refused = "not allowed from an attendee";
         return;
+      }
+      // A member reports ready once per connection (each reconnection is a new one): a repeated
+      // "ready" would only make the presenter's page answer again and again.
+      if (event === "ready") {
+        if (socket.data.ready === true) {
+          entry.refused = "ready already reported";
+          return;
+        }
+        socket.data.ready = true;
       }
       // Every relayed message names the sender's own room, whatever it claimed.
       body.room = room;
@@ -401,8 +420,26 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "invite-sms", { status: "OK" });
   });
 
+  let senddemAnswer: SenddemAnswer = "OK";
   presenterPost("senddem", (_f, res) => {
+    if (senddemAnswer === "hang") return;
+    if (senddemAnswer === "fail")
+      return reply(res, "senddem", { status: "KO", message: "Server error" }, 500);
+    if (senddemAnswer === "KO") return reply(res, "senddem", { status: "KO", message: SENDDEM_KO_MESSAGE });
     reply(res, "senddem", { status: "OK" });
+  });
+  router.add("POST", "/__control/senddem", async (req, res) => {
+    if (!isLoopback(req)) return sendJson(res, { status: "KO" }, 403);
+    let body: unknown;
+    try {
+      body = JSON.parse((await readBody(req, 1024)).toString() || "{}");
+    } catch {
+      body = {};
+    }
+    const answer = (body as { answer?: unknown }).answer;
+    if (!SENDDEM_ANSWERS.includes(answer as SenddemAnswer)) return sendJson(res, { status: "KO" }, 400);
+    senddemAnswer = answer as SenddemAnswer;
+    sendJson(res, { status: "OK", answer });
   });
 
   // The customer's feedback form (framing page) hands in one free-text answer.
@@ -488,6 +525,12 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     clearAnswers(room) {
       if (room === undefined) feedback.clear();
       else feedback.delete(room);
+    },
+    get senddemAnswer() {
+      return senddemAnswer;
+    },
+    set senddemAnswer(answer: SenddemAnswer) {
+      senddemAnswer = answer;
     },
     attach(server) {
       io = new IOServer(server, { cors: { origin: "*" }, serveClient: false });

@@ -6,7 +6,7 @@ import { closeServer } from "./content-server.ts";
 import { defaultPresenterAuth, type StandInOptions, servePlayerFolder, standInOptions } from "./defaults.ts";
 import { type FramingRoom, registerFraming } from "./framing.ts";
 import { createRouter, listen, makeServer, type Router } from "./http.ts";
-import { createMeetingRelay, type MeetingRelay } from "./meeting-relay.ts";
+import { createMeetingRelay, LOG_LIMIT, type MeetingRelay } from "./meeting-relay.ts";
 
 /** How long a customer's browser keeps a slide drawing or picture without asking again. */
 export const DRAWING_CACHE = "public, max-age=300";
@@ -14,6 +14,8 @@ export const DRAWING_CACHE = "public, max-age=300";
 export interface MeetingServerOptions extends StandInOptions {
   /** The presenter credential that makes a joining socket the room's master. */
   presenterAuth?: string;
+  /** How many entries the relay's log keeps. */
+  logLimit?: number;
   /** Rooms of the framing page by token (flow, slide, mimetype, presenter, group). */
   rooms?: Map<string, Partial<FramingRoom>>;
 }
@@ -32,12 +34,14 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
   const options: Required<MeetingServerOptions> = {
     ...standInOptions(opts),
     presenterAuth: opts.presenterAuth ?? defaultPresenterAuth(),
+    logLimit: opts.logLimit ?? LOG_LIMIT,
     rooms: opts.rooms ?? new Map(),
   };
   const router = createRouter();
   // The meeting requests come first: the new-session GET shares the address of the framing page.
   const relay = createMeetingRelay(router, {
     presenterAuth: options.presenterAuth,
+    logLimit: options.logLimit,
     rooms: options.rooms as Map<string, Record<string, unknown>>,
     catalogueFile: join(options.demo, "flows.json"),
   });

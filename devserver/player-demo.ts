@@ -12,8 +12,8 @@ export const DEMO_PLAYER_PATH = "/demo/player/";
 
 /** Settings variants of the demo player, served at "/demo/variant/<name>/player/". */
 export const DEMO_VARIANTS: Record<string, Record<string, unknown>> = {
-  /** Every tool of the navigation bar. */
-  tools: { zoom: true, videochat: true },
+  /** The navigation bar with zoom as well (the video call joins once its modules exist). */
+  tools: { zoom: true },
   /** No tools menu, no zoom, no video call. */
   bare: { toolbag: null, zoom: false, videochat: false },
   /** Invitations mailed through the Outlook app. */

@@ -2,6 +2,7 @@
 // the content server and the meeting server stand-ins on loopback with the demo content.
 import { execSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { DEFAULT_DIST, startContentServer } from "./content-server.ts";
 import { startMeetingServer } from "./meeting-server.ts";
@@ -29,15 +30,53 @@ export function buildIfNeeded(force = false): void {
   }
 }
 
-async function main() {
-  buildIfNeeded(process.argv.includes("--build"));
-  const host = process.env.HOST || "127.0.0.1";
-  const meeting = await startMeetingServer({ host, port: Number(process.env.MEET_PORT || 8081) });
-  const content = await startContentServer({
-    host,
-    port: Number(process.env.PORT || 8080),
-    meetingUrl: meeting.url,
+/** The one line `npm start` prints for a port it cannot listen on. */
+export function portTakenLine(what: string, host: string, port: number, setting: string): string {
+  return `${what}: port ${port} on ${host} is taken; stop what listens there or set ${setting} to a free port.`;
+}
+
+function isPortTaken(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | null)?.code === "EADDRINUSE";
+}
+
+/** Resolves once nothing listens on the port (a throw-away listener opened and closed again). */
+function probePort(host: string, port: number): Promise<void> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(port, host, () => probe.close(() => ok()));
   });
+}
+
+async function main() {
+  const host = process.env.HOST || "127.0.0.1";
+  const ports = [
+    { what: "meeting server", port: Number(process.env.MEET_PORT || 8081), setting: "MEET_PORT" },
+    { what: "content server", port: Number(process.env.PORT || 8080), setting: "PORT" },
+  ];
+  // Checked before the build, so a taken port is told at once; one line, nothing left running.
+  for (const p of ports) {
+    try {
+      await probePort(host, p.port);
+    } catch (err) {
+      if (!isPortTaken(err)) throw err;
+      console.error(portTakenLine(p.what, host, p.port, p.setting));
+      process.exit(1);
+    }
+  }
+  buildIfNeeded(process.argv.includes("--build"));
+  let meeting: Awaited<ReturnType<typeof startMeetingServer>> | null = null;
+  let content: Awaited<ReturnType<typeof startContentServer>>;
+  try {
+    meeting = await startMeetingServer({ host, port: ports[0].port });
+    content = await startContentServer({ host, port: ports[1].port, meetingUrl: meeting.url });
+  } catch (err) {
+    await meeting?.close();
+    if (!isPortTaken(err)) throw err;
+    const p = meeting ? ports[1] : ports[0];
+    console.error(portTakenLine(p.what, host, p.port, p.setting));
+    process.exit(1);
+  }
   console.log(`content server  ${content.url}/`);
   console.log(`meeting server  ${meeting.url}/`);
   console.log(`app page        ${content.url}/index.html`);

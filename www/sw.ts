@@ -14,10 +14,6 @@ const env: WorkerEnv = {
   log: console,
 };
 
-// Set once the install has filled the cache (or found no list); the pages are told after the
-// worker has taken control, so the reload they do on the message is served by this worker.
-let tellPages = false;
-
 async function notifyPages(): Promise<void> {
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   for (const client of windows) client.postMessage({ type: "AppCacheUpdated" });
@@ -27,11 +23,7 @@ self.addEventListener("install", (event) => {
   void self.skipWaiting();
   // The install stays open until the caching has ended: a failed caching drops this worker and
   // leaves an older one in charge.
-  event.waitUntil(
-    fillCache(env).then((notify) => {
-      tellPages = notify;
-    }),
-  );
+  event.waitUntil(fillCache(env));
 });
 
 self.addEventListener("activate", (event) => {
@@ -39,10 +31,11 @@ self.addEventListener("activate", (event) => {
     (async () => {
       await dropOldCaches(env);
       await self.clients.claim();
-      if (tellPages) {
-        tellPages = false;
-        await notifyPages();
-      }
+      // A worker activates only after its install filled the cache (or found no list), and only
+      // once: the pages are told now that this worker controls them, so the reload they do on
+      // the message is served by it. Nothing is kept in the worker's memory between the two
+      // events, since the browser may stop and restart a worker between them.
+      await notifyPages();
     })(),
   );
 });

@@ -15,10 +15,17 @@ export interface AppConfig {
 
 const hash = typeof location !== "undefined" ? location.hash : "";
 
+/** A deployment that requires the installed app says so in its page: <meta name="onlypwa"
+ * content="true">. The address cannot turn it on or off. */
+function pageFlag(name: string): boolean {
+  if (typeof document === "undefined") return false;
+  return document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content === "true";
+}
+
 export const config: AppConfig = Object.freeze({
   useServiceWorker: true,
   indexedDBStorage: true,
-  onlypwa: false,
+  onlypwa: pageFlag("onlypwa"),
   development: hash === "#development",
   version: 3,
 });

@@ -93,11 +93,14 @@ export function rowPoses(g: RowGeometry): { center: number; poses: ItemPose[] } 
   });
 
   if (!g.infinite) {
+    // The row is flattened (no shared 3-D space), so the stacking order alone decides which of
+    // two overlapping covers is painted on top: nearer the centre is higher, the centre highest.
     for (let i = 0; i < count; i++) {
       const x = (dim * i - offset) * spacing;
-      if (i === center) poses.push(centre(i, x));
-      else if (i < center) poses.push(side(i, x, angle, 1));
-      else poses.push(side(i, x, -angle, 1));
+      const near = Math.max(1, count - Math.abs(i - center));
+      if (i === center) poses.push({ ...centre(i, x), zIndex: Math.max(9, count) });
+      else if (i < center) poses.push(side(i, x, angle, near));
+      else poses.push(side(i, x, -angle, near));
     }
     return { center, poses };
   }
@@ -275,7 +278,10 @@ export const coverflow = {
     this.listen(document, "keydown", (e) => this.key(e as KeyboardEvent));
 
     this.xform = chooseXform(el.style);
-    this.scroll(parseStoredOffset(readStored()));
+    // A position stored while the row moved (a settle or a steady move cut short by a redraw)
+    // comes back on the nearest whole cover, never between two.
+    const stored = parseStoredOffset(readStored());
+    this.scroll(this.dim > 0 ? releaseTarget(stored, this.dim) : stored);
     // The resting row's target is where it was drawn, so the keys act at once.
     this.target = this.offset;
     this.initialized = true;
@@ -315,6 +321,10 @@ export const coverflow = {
   goto(index: number, step = 10) {
     if (this.gotoFrame) this.env.cancelFrame(this.gotoFrame);
     this.gotoFrame = 0;
+    // The steady move takes over from a settle under way, so the two never pull the row apart.
+    if (this.settleFrame) this.env.cancelFrame(this.settleFrame);
+    this.settleFrame = 0;
+    this.amplitude = 0;
     const goal = clampOffset(this.dim * index, this.dim, this.count);
     const stride = step > 0 ? step : 10;
     const tick = () => {

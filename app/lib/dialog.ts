@@ -3,8 +3,9 @@
 // ---------------------------------------------------------------------------------------------
 // Message boxes
 
-/** A fixed message of the app's own that carries line breaks. Only "<br />" is honoured: the
- * rest is shown as text, so even a fixed message never reaches the HTML parser. */
+/** A fixed message of the app's own that carries line breaks and bold runs. Only "<br />" and
+ * "<b>…</b>" are honoured, by building the elements: the rest is shown as text, so even a fixed
+ * message never reaches the HTML parser. */
 export interface FixedText {
   readonly fixedText: string;
 }
@@ -23,7 +24,14 @@ function appendText(el: HTMLElement, text: BoxText): void {
   }
   text.fixedText.split(/<br\s*\/?>/i).forEach((line, i) => {
     if (i > 0) el.appendChild(document.createElement("br"));
-    el.appendChild(document.createTextNode(line));
+    line.split(/(<b>.*?<\/b>)/i).forEach((part) => {
+      const bold = /^<b>(.*)<\/b>$/i.exec(part);
+      if (bold) {
+        const b = document.createElement("b");
+        b.textContent = bold[1];
+        el.appendChild(b);
+      } else if (part) el.appendChild(document.createTextNode(part));
+    });
   });
 }
 

@@ -7,14 +7,14 @@
 //   frontend/frame.ts     player frame fit, close, its input and window messages
 //   frontend/updates.ts   list check, flow store, downloads, "Update all", media reset
 //   frontend/launch.ts    list screens, launch check and launch, player menu
+//   frontend/settings.ts  the settings panel and the handlers of controls no template shows
 //   frontend/shell.ts     what the parts share (the object, services, time limits, helpers)
-//
-// A settings panel joins as one more part (frontend/settings.ts) spread in below.
 
 import type { ListMode } from "../../common/catalogue.ts";
 import { framePart } from "./frontend/frame.ts";
 import { launchPart } from "./frontend/launch.ts";
 import { sessionPart } from "./frontend/session.ts";
+import { settingsPart } from "./frontend/settings.ts";
 import { bindShell, idle, REQUEST_TIMEOUT } from "./frontend/shell.ts";
 import { updatesPart } from "./frontend/updates.ts";
 import type { KeyValueStore } from "./sync.ts";
@@ -45,6 +45,7 @@ export const frontend = {
   ...framePart,
   ...updatesPart,
   ...launchPart,
+  ...settingsPart,
 };
 
 export type Frontend = typeof frontend;

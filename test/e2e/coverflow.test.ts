@@ -200,4 +200,36 @@ describe("cover carousel in Chromium", () => {
     expect(s.taps).toHaveLength(3);
     await ctx.close();
   });
+
+  it("paints the nearer of two overlapping covers on top, and a tap on each visible cover reaches it", async () => {
+    const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const page = await open(ctx);
+    const overlap = await page.evaluate(() => {
+      const box = (id: string) =>
+        document.querySelector(`.coverflowItem[data-id="${id}"]`)!.getBoundingClientRect();
+      const [near, far] = [box("2"), box("3")];
+      const left = Math.max(near.left, far.left);
+      const right = Math.min(near.right, far.right);
+      const top = Math.max(near.top, far.top);
+      const bottom = Math.min(near.bottom, far.bottom);
+      return { overlaps: left < right && top < bottom, x: (left + right) / 2, y: (top + bottom) / 2 };
+    });
+    expect(overlap.overlaps).toBe(true);
+    const topmost = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest(".coverflowItem")?.getAttribute("data-id"),
+      [overlap.x, overlap.y],
+    );
+    expect(topmost).toBe("2");
+    await page.mouse.click(overlap.x, overlap.y);
+    await page.waitForFunction(() => (window as unknown as { taps: string[] }).taps.length === 1);
+    // The farthest cover's own visible edge takes its taps too.
+    const farEdge = await page.evaluate(() => {
+      const r = document.querySelector('.coverflowItem[data-id="3"]')!.getBoundingClientRect();
+      return { x: r.right - 3, y: r.top + r.height / 2 };
+    });
+    await page.mouse.click(farEdge.x, farEdge.y);
+    await page.waitForFunction(() => (window as unknown as { taps: string[] }).taps.length === 2);
+    expect((await state(page)).taps).toEqual(["beta", "gamma"]);
+    await ctx.close();
+  });
 });

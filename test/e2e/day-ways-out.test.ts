@@ -2,7 +2,7 @@
 // stand-ins: a package file the server keeps refusing, a list that cannot be fetched at the first
 // sign-in, a logout in another tab, the group settings at logout, and the keyboard in the boxes.
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { answerBox, openApp, signIn, useDay } from "./day-fixture.ts";
 
 const FLOWS = [
@@ -11,6 +11,8 @@ const FLOWS = [
 ];
 
 const day = useDay(FLOWS, { resetAfterEach: true });
+const resetPackages = () => fetch(day.content.url + "/__control/packages", { method: "DELETE" });
+afterEach(resetPackages);
 
 async function signedIn(user = "demo") {
   const ctx = await day.browser.newContext({ viewport: { width: 1024, height: 768 } });
@@ -91,16 +93,54 @@ describe("a package file the server keeps refusing", () => {
     await page.waitForFunction(() =>
       document.querySelectorAll("#coverflow .coverflowItem")[1]?.classList.contains("current"),
     );
-    await fetch(day.content.url + "/__control/packages", {
-      method: "POST",
-      body: JSON.stringify({ reset: true }),
-    });
+    await resetPackages();
     // (the row settles on the second cover first)
     await page.waitForTimeout(800);
     await page.mouse.click(512, 384);
     await answerBox(page, "YES");
     await page.waitForFunction(() => !document.getElementById("player")!.classList.contains("d-none"));
     expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe("the carousel after Update all", () => {
+  it("comes to rest on a whole cover, and a reload brings it back there", async () => {
+    const { ctx, page } = await signedIn();
+    const row = () =>
+      page.evaluate(() => {
+        const c = (window as unknown as { coverflow: { offset: number; target: number; dim: number } })
+          .coverflow;
+        return {
+          offset: c.offset,
+          target: c.target,
+          dim: c.dim,
+          stored: localStorage.getItem("coverflow.lastoffset"),
+        };
+      });
+    await page.click("#updateFlows");
+    await answerBox(page, "OK");
+    await page.waitForFunction(
+      () => document.querySelectorAll(".coverflowSensor.newItem").length === 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.waitForFunction(() => {
+      const c = (window as unknown as { coverflow: { offset: number; target: number } }).coverflow;
+      return (
+        c.offset === c.target &&
+        !document.getElementById("updateFlows")?.classList.contains("infinite-rotate")
+      );
+    });
+    const after = await row();
+    expect(after.offset % after.dim).toBe(0);
+    await page.reload();
+    await page.waitForSelector("#coverflow .coverflowItem");
+    const reloaded = await row();
+    expect(reloaded.offset % reloaded.dim).toBe(0);
+    expect(reloaded.offset).toBe(after.offset);
     await ctx.close();
   });
 });

@@ -123,3 +123,17 @@ export function useBrowserStack(): BrowserStack {
     },
   };
 }
+
+/** Runs one step of a test within its own time limit, so a step that hangs fails with its name
+ * (and the time it was given) instead of the test's bare time-out. */
+export async function step<T>(name: string, run: () => Promise<T>, ms = 20_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`step "${name}" did not finish within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([run(), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

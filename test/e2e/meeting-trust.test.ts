@@ -274,12 +274,15 @@ describe("nobody falls behind after a drop, and nothing sent is lost", () => {
     expect(order.slice(0, 4)).toEqual(["join", "navigation", "tab", "popup"]);
   });
 
-  it("a customer that missed steps while away shows the presenter's slide on reconnect, without a new step", async () => {
+  it("a customer that missed steps while away shows the presenter's slide on reconnect, without a new step; its own taps arrive once", async () => {
     const customer = r.customer();
+    await recordOperations(r.presenter);
     await customer.evaluate(() => (window as unknown as W).liveIVA.socket.disconnect());
     await until(() => env.stack.meeting.relay.members(r.room).length === 1);
     await r.presenter.evaluate(() => (window as unknown as W).player.nextSlide());
     await waitForSlide(r.presenter, "step4");
+    // The customer taps a tab while it is away.
+    await emitFrom(customer, "tab", { id: "away" });
     const before = roomEvents(env.stack, r.room).length;
     await customer.evaluate(() => (window as unknown as W).liveIVA.socket.connect());
     await waitForSlide(customer, "step4", 5000);
@@ -287,7 +290,12 @@ describe("nobody falls behind after a drop, and nothing sent is lost", () => {
     const since = roomEvents(env.stack, r.room)
       .slice(before)
       .filter((e) => e !== "p:currentslide");
-    expect(since.slice(0, 3)).toEqual(["a:join", "a:ready", "p:navigation"]);
+    expect(since.slice(0, 4)).toEqual(["a:join", "a:tab", "a:ready", "p:navigation"]);
+    await fence(r.presenter, "away");
+    await new Promise((res) => setTimeout(res, 200));
+    expect((await calls(r.presenter)).filter((c) => c[0] === "tab.switch")).toEqual([
+      ["tab.switch", "step4", "away"],
+    ]);
   });
 });
 

@@ -45,7 +45,7 @@ export async function barReady(target: Target): Promise<void> {
 }
 
 /** Opens the meeting panel with the bar's meeting button and waits for its list. */
-export async function openPanel(page: Page): Promise<void> {
+export async function openPanel(page: Target): Promise<void> {
   await page.click("#velmaronUI");
   await page.waitForSelector("#sessionsListContainer .sessionRow, #sessionsListContainer .noSessions");
 }
@@ -59,13 +59,13 @@ export async function answerBox(target: Target, label = "OK"): Promise<string> {
   return message;
 }
 
-export async function rowCount(page: Page): Promise<number> {
+export async function rowCount(page: Target): Promise<number> {
   return page.locator("#sessionsListContainer .sessionRow").count();
 }
 
 /** Adds a meeting through the form and waits until its row heads the list. */
 export async function addMeeting(
-  page: Page,
+  page: Target,
   name: string,
   opts: { group?: boolean; notes?: string; datetime?: string } = {},
 ): Promise<void> {
@@ -90,7 +90,7 @@ export interface StoredSession {
   activated?: true;
 }
 
-export async function storedSessions(page: Page): Promise<StoredSession[]> {
+export async function storedSessions(page: Target): Promise<StoredSession[]> {
   return page.evaluate(() => JSON.parse(localStorage.getItem("liveIVA.sessionsList") ?? "[]"));
 }
 
@@ -101,7 +101,7 @@ export async function outboundRecords(target: Target): Promise<OutboundRecord[]>
 }
 
 /** Mails the invitation of the row at index (which activates it). */
-export async function mailRow(page: Page, index: number): Promise<void> {
+export async function mailRow(page: Target, index: number): Promise<void> {
   await page.click(`#sessionsListContainer .sendSession[data-index="${index}"]`);
   await page.waitForSelector(`#sessionsListContainer .startSession.activated[data-index="${index}"]`, {
     state: "attached",

@@ -1,8 +1,15 @@
 // The player page on the app path, framed by a parent page that offers what the app page offers.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_DEMO } from "../../devserver/content-server.ts";
 import { launchBrowser, newPage } from "./harness.ts";
 import { type PlayerTestWindow, startAppPathServer, waitForSlide } from "./player-helpers.ts";
+
+/** The demo catalogue the parent page hands the player. */
+const demoCatalogue = (): { flows: Record<string, unknown> } =>
+  JSON.parse(readFileSync(join(DEFAULT_DEMO, "flows.json"), "utf8"));
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppPathServer>>;
@@ -74,7 +81,7 @@ describe("app path start-up", () => {
     expect(state.brand).toBe("b1");
     expect(state.hasVersion).toBe(false);
     expect(state.storage).toBe("./");
-    expect(state.data).toEqual(["cardiolex", "bench60", "demo", "stepping", "htmlfirst", "phonetour"]);
+    expect(state.data).toEqual(Object.keys(demoCatalogue().flows));
     expect(state.brandText).toBe(brand_css);
     expect(state.injected).toBeUndefined();
     expect(state.scriptsInHead).toBe(0);

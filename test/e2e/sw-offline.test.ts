@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { ContentServer } from "../../devserver/content-server.ts";
-import { newPage } from "./harness.ts";
+import { newPage, step } from "./harness.ts";
 import {
   FILES,
   FLOW_ID,
@@ -49,6 +49,7 @@ describe("offline worker", () => {
     const ctx = await env.browser.newContext();
     const { page } = await newPage(ctx);
     await page.addInitScript(() => {
+      if (window !== window.top) return;
       // Record whether the update notice was ever shown on this page load.
       const w = window as unknown as { noticeShown: boolean };
       w.noticeShown = false;
@@ -63,15 +64,24 @@ describe("offline worker", () => {
       }).observe(document, { subtree: true, attributes: true, childList: true });
     });
     // An older version's cache is dropped when the worker activates.
-    await page.goto(server.url + "/dummy.html");
-    await page.evaluate(() => caches.open("static-cache-3.65"));
+    await step("open a page of the origin", async () => {
+      await page.goto(server.url + "/dummy.html");
+      await page.evaluate(() => caches.open("static-cache-3.65"));
+    });
 
-    const { loads } = await openControlled(page, server.url + "/index.html");
-    await waitLoads(loads, 2);
+    // Page loads are counted by the page itself: a reload that comes before the first load's
+    // "load" event would leave an event count one short.
+    const started = () => page.evaluate(() => Number(sessionStorage.getItem("loads") ?? "0"));
+    await step("register the worker and come under its control", () =>
+      openControlled(page, server.url + "/index.html"),
+    );
+    await step("reload once on AppCacheUpdated", async () => {
+      while ((await started().catch(() => 0)) < 3) await page.waitForTimeout(25);
+    });
     // The first visit of the app page (load 2, after dummy.html) showed the update notice and
     // reloaded once; the reloaded page shows the form.
-    await page.locator("#submitAuth").waitFor({ timeout: 20_000 });
-    expect(loads()).toBe(2);
+    await step("show the login form", () => page.locator("#submitAuth").waitFor({ timeout: 20_000 }), 25_000);
+    expect(await started()).toBe(3);
     expect(
       await page.evaluate(() => [
         sessionStorage.getItem("noticeOnLoad2"),
@@ -91,14 +101,18 @@ describe("offline worker", () => {
     expect(cached.length).toBeGreaterThan(5);
 
     // Download the demo package through the page, then take the server away.
-    await signIn(page);
-    await withAssets(page);
-    await page.evaluate((id) => (window as unknown as W).assets.getPackage(id), FLOW_ID);
-    await page.evaluate(() => (window as unknown as W).assets.writeFile("flows.json", '{"flows":{}}'));
-    await server.close();
+    await step("sign in", () => signIn(page));
+    await step("download the package", async () => {
+      await withAssets(page);
+      await page.evaluate((id) => (window as unknown as W).assets.getPackage(id), FLOW_ID);
+      await page.evaluate(() => (window as unknown as W).assets.writeFile("flows.json", '{"flows":{}}'));
+    });
+    await step("stop the server", () => server.close());
 
-    await page.reload();
-    await page.locator("#content").waitFor({ state: "attached" });
+    await step("reload offline", async () => {
+      await page.reload();
+      await page.locator("#content").waitFor({ state: "attached" });
+    });
     expect(await page.title()).toBe("VelmaronPlayer");
     expect(await page.evaluate(() => (window as unknown as { noticeShown: boolean }).noticeShown)).toBe(
       false,

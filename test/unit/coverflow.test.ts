@@ -47,14 +47,26 @@ describe("row maths", () => {
     expect(centerIndex(offset, 250)).toBe(want);
   });
 
+  it.each([
+    [5, 0, [9, 4, 3, 2, 1]],
+    [5, 2, [3, 4, 9, 4, 3]],
+    [12, 11, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+  ])(
+    "of %d covers centred on %d paints the nearer of two covers above the farther",
+    (count, center, want) => {
+      const g = { count, dim: 250, angle: 45, dist: -500, spacing: 0.75, viewWidth: 1024, viewHeight: 768 };
+      expect(rowPoses({ ...g, offset: center * 250 }).poses.map((p) => p.zIndex)).toEqual(want);
+    },
+  );
+
   it("faces the centre item to the viewer at rest and turns it fully halfway to the next", () => {
     const g = { count: 3, dim: 250, angle: 45, dist: -500, spacing: 0.75, viewWidth: 1024, viewHeight: 768 };
     const rest = rowPoses({ ...g, offset: 250 });
     expect(rest.center).toBe(1);
     expect(rest.poses.map((p) => [p.zIndex, p.current])).toEqual([
-      [1, false],
+      [2, false],
       [9, true],
-      [1, false],
+      [2, false],
     ]);
     expect(rest.poses[1]!.transform).toBe(
       "translate(387px, 259px) translateX(0px) translateY(0px) translateZ(0px) rotateY(0deg)",
@@ -228,6 +240,29 @@ describe("carousel", () => {
     coverflow.scroll(500);
     expect((el.children[0] as HTMLElement).style.zIndex).toBe("1");
     expect((el.children[2] as HTMLElement).style.transform).toContain("translateX(0px)");
+  });
+
+  it.each([
+    ["137", 250],
+    ["124", 0],
+    ["480", 500],
+    ["9999", 500],
+  ])("restores a position stored between two covers (%s) on the nearest whole one", (stored, want) => {
+    setUp(3, stored);
+    expect(coverflow.offset).toBe(want);
+    expect(coverflow.target).toBe(want);
+  });
+
+  it("a steady move to a cover takes over from a settle under way and ends on that cover", () => {
+    setUp(5);
+    key(39);
+    runFrames(16, 3);
+    expect(coverflow.offset).toBeGreaterThan(0);
+    expect(coverflow.offset).toBeLessThan(250);
+    coverflow.goto(3, 25);
+    runFrames();
+    expect(coverflow.offset).toBe(750);
+    expect(coverflow.target).toBe(750);
   });
 
   it("reads a stored text that is not a number as 0", () => {

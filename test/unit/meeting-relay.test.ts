@@ -272,6 +272,16 @@ describe("roles in a room", () => {
     );
   });
 
+  it("an attendee reports ready once per connection; repeats are refused", async () => {
+    const p = await member("roles-r", CRED);
+    const a = await member("roles-r", null);
+    for (let i = 0; i < 5; i++) a.s.emit("ready", { room: "roles-r", webrtcbrowser: true });
+    a.s.emit("tab", { room: "roles-r", id: 1 });
+    await until(() => p.inbox.some(([e]) => e === "tab"));
+    expect(p.inbox.filter(([e]) => e === "ready")).toHaveLength(1);
+    expect(meet.relay.events({ room: "roles-r", event: "ready" }).filter((e) => e.refused)).toHaveLength(4);
+  });
+
   it("a spoofed joined from an attendee does not reach the presenter", async () => {
     const p = await member("roles-j", CRED);
     const a = await member("roles-j", null);
@@ -285,23 +295,37 @@ describe("roles in a room", () => {
 
 describe("the relay log", () => {
   it("keeps only recent events and cuts large payloads, in the same readable form", async () => {
-    const p = await member("log-r", CRED);
-    const a = await member("log-r", null);
-    const big = "x".repeat(500 * 1024);
-    for (let i = 0; i < 300; i++) p.s.emit("tab", { room: "log-r", id: i, blob: big });
-    await until(() => a.inbox.length >= 300, 15_000);
-    // Members still get the whole message.
-    expect((a.inbox[299][1].blob as string).length).toBe(big.length);
-    const logged = meet.relay.events({ event: "tab" });
-    expect(logged).toHaveLength(300);
-    expect(logged[0].payload).toMatchObject({ room: "log-r", id: 0 });
-    const bytes = JSON.stringify(meet.relay.log).length;
-    expect(bytes).toBeLessThan(300 * 8 * 1024);
-    // A flood of small events leaves only the newest in the ring.
-    for (let i = 0; i < 12_000; i++) p.s.emit("tab", { room: "log-r", id: i });
-    await until(() => a.inbox.length >= 12_300, 30_000);
-    await settle();
-    expect(meet.relay.log.length).toBeLessThanOrEqual(10_000);
-    expect(meet.relay.events({ event: "tab" }).at(-1)?.payload).toMatchObject({ id: 11_999 });
-  });
+    const small = await startMeetingServer({ presenterAuth: CRED, logLimit: 200 });
+    const join = async (auth: string | null) => {
+      const s = connect(small.url, { transports: ["websocket"] });
+      open.push(s);
+      const inbox: Inbox = [];
+      s.onAny((event, payload) => inbox.push([event, payload]));
+      await new Promise<void>((ok) => s.once("connect", () => ok()));
+      s.emit("join", { is_master: auth, room: "log-r", inFrame: true });
+      await until(() => small.relay.members("log-r").some((m) => m.id === s.id));
+      return { s, inbox };
+    };
+    try {
+      const p = await join(CRED);
+      const a = await join(null);
+      const big = "x".repeat(500 * 1024);
+      for (let i = 0; i < 40; i++) p.s.emit("tab", { room: "log-r", id: i, blob: big });
+      await until(() => a.inbox.length >= 40, 20_000);
+      // Members still get the whole message; the log keeps a readable, cut copy.
+      expect((a.inbox[39][1].blob as string).length).toBe(big.length);
+      const logged = small.relay.events({ event: "tab" });
+      expect(logged).toHaveLength(40);
+      expect(logged[0].payload).toMatchObject({ room: "log-r", id: 0 });
+      expect(JSON.stringify(small.relay.log).length).toBeLessThan(40 * 8 * 1024);
+      // A flood of small events leaves only the newest in the ring.
+      for (let i = 0; i < 500; i++) p.s.emit("tab", { room: "log-r", id: i });
+      await until(() => a.inbox.length >= 540, 20_000);
+      await settle();
+      expect(small.relay.log.length).toBe(200);
+      expect(small.relay.events({ event: "tab" }).at(-1)?.payload).toMatchObject({ id: 499 });
+    } finally {
+      await small.close();
+    }
+  }, 45_000);
 });

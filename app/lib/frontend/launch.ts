@@ -174,15 +174,17 @@ export const launchPart = {
     bindOnce("forceUpdateUp", document, "pointerup", cancel);
   },
 
-  /** A click on a menu element with `data-frontend-method` calls that operation of `frontend`. */
+  /** A click on a menu element with `data-frontend-method` calls that operation of `frontend`:
+   * the menu's two operations only, whatever else a swapped template names. */
   bindPlayerMenu(): void {
     document.querySelectorAll<HTMLElement>("#playerMenu [data-frontend-method]").forEach((el) => {
       el.onclick = (e) => {
         e.preventDefault();
         const name = el.dataset.frontendMethod ?? "";
         const fe = shell();
-        const fn = Object.hasOwn(fe, name) ? (fe as Record<string, unknown>)[name] : undefined;
-        if (typeof fn === "function") void (fn as () => unknown).call(fe);
+        if (name === "forceUpdateFlows") void fe.forceUpdateFlows();
+        else if (name === "settingsPanel") void fe.settingsPanel();
+        else console.warn("player menu: no operation", name);
       };
     });
   },

@@ -59,6 +59,9 @@ export const REQUEST_TIMEOUT = {
   getFlow: 30_000,
   /** A package download ends as failed after this long without any progress. */
   getPackage: 60_000,
+  getSettings: 15_000,
+  changepassword: 30_000,
+  updateGroupSetting: 30_000,
 };
 
 /** The idle logout of the session. */

@@ -183,6 +183,10 @@ export const liveIVA = {
     this.inviteConfig = config.liveiva_inviteConfig;
     this.copylinkConfig = config.liveiva_copylinkConfig;
     this.onetomany = config.liveiva_onetomany ?? null;
+    // A page about to join a group room knows it before the first slide's plugins start (they may
+    // run while the meeting template loads): the games and popups set up by the group rules.
+    const group = store().getItem("liveIVA.onetomany");
+    if (group && (token || store().getItem("liveIVA.room"))) this.onetomany = group;
     if (!document.getElementById("liveIVA")) {
       try {
         const res = await fetch("shared/templates/liveIVA.html");
@@ -202,8 +206,8 @@ export const liveIVA = {
   },
 
   /** Renders the meeting list of the panel and binds its controls. */
-  refreshSessionsList(): void {
-    void panel.refreshSessionsList(this);
+  refreshSessionsList(): Promise<void> {
+    return panel.refreshSessionsList(this);
   },
 
   getSessionIndex(): number | null {
@@ -233,8 +237,8 @@ export const liveIVA = {
     return groupResults.showGameResults(game, keep, target);
   },
   /** Opens the meeting panel; waiting is the stored "liveIVA.waiting" text or null. */
-  showUI(waiting?: string | null): void {
-    void panel.showUI(this, waiting ?? null);
+  showUI(waiting?: string | null): Promise<void> {
+    return panel.showUI(this, waiting ?? null);
   },
   hideUI(): void {
     panel.hideUI(this);

@@ -1,9 +1,293 @@
-// The "dragdropgame" slide plugin. This first form binds nothing: `init` runs after every slide load.
+// The "dragdropgame" slide plugin: drop areas and drag elements of several kinds. A drop counts
+// when the element lies wholly inside an area that holds no element of its kind yet: it then
+// stays there, enlarged, with a return button that sends it back. Any other drop swings it back.
+// Every page may drag, in every kind of meeting; the peers see the dragged element pulse, then
+// land where it was dropped.
+//
+// Names are whole: an element's name is its id before the first "_" ("dragelem1-1_3_" is
+// "dragelem1-1", never "dragelem1-10"), its kind the name before the first "-" ("dragelem1").
+import { gsap } from "gsap";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
+import { ensureGamesStylesheet } from "./games/css.ts";
+import { hide, pageBox, show } from "./games/dom.ts";
+import { type Draggable, draggable } from "./games/libs.ts";
+import { byPrefix, createHandlers, isCustomerPage, mirror, nameOf } from "./kit/index.ts";
 
-export const dragdropgame: PlayerPlugin = {
-  init() {},
+export type KindsByArea = Record<string, string[]>;
+export type AreaByElement = Record<string, string>;
+
+export interface DragDropGame extends PlayerPlugin {
+  droparea: Element[];
+  generalDEinDA: KindsByArea;
+  specificDEinDA: AreaByElement;
+  animateRemote: gsap.core.Tween | null;
+  dragelem: Draggable[];
+  init(): void;
+  setDrag(): void;
+  onDragStart(remoteDE?: unknown): void;
+  onDrag(): void;
+  onDragEnd(handle: Draggable): void;
+  checkDEDA(area: string, element: string, kind: string): boolean;
+  returnElement(): void;
+  backStartDE(name: unknown): void;
+  setRemoteDE(msg: unknown): void;
+}
+
+const OVERSHOOT = "back.out(1.7)";
+const handlers = createHandlers();
+
+/** The kind of an element name: the name before its first "-". */
+export const kindOf = (name: string) => name.split("-")[0];
+
+/** The drawing elements of one whole name. */
+const ofName = (name: string) => byPrefix("dragelem").filter((el) => nameOf(el.id) === name);
+const returnButtons = (el: Element) => Array.from(el.children).filter((c) => c.id.startsWith("returnelem"));
+
+/** A peer's maps, taken only as plain records of texts: anything else is dropped. */
+export function plainKinds(value: unknown): KindsByArea {
+  const out: KindsByArea = Object.create(null);
+  if (!value || typeof value !== "object" || Array.isArray(value)) return out;
+  for (const [k, v] of Object.entries(value)) {
+    if (Array.isArray(v)) out[k] = v.filter((x): x is string => typeof x === "string");
+  }
+  return out;
+}
+
+export function plainAreas(value: unknown): AreaByElement {
+  const out: AreaByElement = Object.create(null);
+  if (!value || typeof value !== "object" || Array.isArray(value)) return out;
+  for (const [k, v] of Object.entries(value)) if (typeof v === "string") out[k] = v;
+  return out;
+}
+
+/** Stops the swipe: only the slide container's transform is reset, the rest of its style stays. */
+function holdSwipe(): void {
+  const slide = document.getElementById("slide");
+  if (slide) slide.style.transform = "translateX(0px)";
+  player.disableScreenDrag = true;
+}
+
+/** The timers that give the swipe back; a new slide ends them. */
+let swipeTimers: ReturnType<typeof setTimeout>[] = [];
+function releaseSwipeSoon(): void {
+  swipeTimers.push(
+    setTimeout(() => {
+      if (!isCustomerPage()) player.disableScreenDrag = false;
+    }, 500),
+  );
+}
+
+/** Scale of the drawing: page pixels per drawing unit, so page offsets become translations. */
+function unitsPerPixel(el: Element): number {
+  const ctm = (el as SVGGraphicsElement).ownerSVGElement?.getScreenCTM();
+  return ctm && ctm.a > 0 ? 1 / ctm.a : 1;
+}
+
+function stopPulse(): void {
+  const game = dragdropgame;
+  if (!game.animateRemote) return;
+  const targets = game.animateRemote.targets() as Element[];
+  game.animateRemote.kill();
+  game.animateRemote = null;
+  gsap.set(targets, { scale: 1 });
+}
+
+export const dragdropgame: DragDropGame = {
+  droparea: [],
+  generalDEinDA: Object.create(null),
+  specificDEinDA: Object.create(null),
+  animateRemote: null,
+  dragelem: [],
+
+  init() {
+    ensureGamesStylesheet();
+    for (const t of swipeTimers) clearTimeout(t);
+    swipeTimers = [];
+    for (const d of dragdropgame.dragelem) d.kill();
+    dragdropgame.dragelem = [];
+    dragdropgame.animateRemote = null;
+    const areas = byPrefix("droparea");
+    dragdropgame.droparea = areas;
+    if (areas.length > 0) {
+      for (const a of areas) dragdropgame.generalDEinDA[nameOf(a.id)] = [];
+      for (const el of byPrefix("dragelem")) el.classList.add("activeDD");
+      dragdropgame.setDrag();
+    }
+    dragdropgame.returnElement();
+  },
+
+  setDrag() {
+    const handles: Draggable[] = [];
+    for (const el of Array.from(document.querySelectorAll(".activeDD"))) {
+      const known = draggable().get(el);
+      if (known) {
+        known.enable();
+        handles.push(known);
+        continue;
+      }
+      const [handle] = draggable().create(el, {
+        type: "x,y",
+        bounds: "#slide",
+        onPress: () => {
+          // A replayed move may have put the element elsewhere: the drag goes on from there.
+          handle.update();
+        },
+        onDragStart() {
+          dragdropgame.onDragStart();
+          mirror("dragdropgame.ondragstart", { idDE: nameOf(el.id) });
+        },
+        onDrag() {
+          dragdropgame.onDrag();
+        },
+        onDragEnd: () => {
+          dragdropgame.onDragEnd(handle);
+        },
+      });
+      handles.push(handle);
+    }
+    dragdropgame.dragelem = handles;
+  },
+
+  onDragStart(remoteDE) {
+    if (typeof remoteDE === "string" && remoteDE) {
+      stopPulse();
+      const els = ofName(remoteDE);
+      if (els.length > 0) {
+        dragdropgame.animateRemote = gsap.fromTo(
+          els,
+          { scale: (_i: number, t: Element) => Number(gsap.getProperty(t, "scale")) || 1 },
+          { scale: 1.2, transformOrigin: "50% 50%", duration: 1, repeat: -1 },
+        );
+      }
+    }
+    holdSwipe();
+  },
+
+  onDrag() {
+    holdSwipe();
+  },
+
+  onDragEnd(handle) {
+    const el = handle.target as Element;
+    const name = nameOf(el.id);
+    const kind = kindOf(name);
+    const els = ofName(name);
+    let status = -1;
+    // Only the first area that takes the element records it: an overlapping area it also lies in
+    // stays free for its own kind.
+    dragdropgame.droparea.forEach((area, index) => {
+      if (status >= 0) return;
+      if (!draggable().hitTest(el, area, "100%")) return;
+      if (!dragdropgame.checkDEDA(nameOf(area.id), name, kind)) return;
+      status = index;
+    });
+    const first = els[0] ?? el;
+    const at = pageBox(first);
+    if (status < 0) {
+      gsap.to(el, { x: 0, y: 0, duration: 0.5, ease: OVERSHOOT });
+      gsap.to(els, { scale: 1, duration: 0.5, transformOrigin: "50% 50%" });
+    } else {
+      for (const e of els) for (const b of returnButtons(e)) show(b);
+      gsap.to(els, { scale: 1.2, duration: 0.5, transformOrigin: "50% 50%" });
+      for (const e of els) e.classList.remove("activeDD");
+      handle.disable();
+    }
+    mirror("dragdropgame.ondragend", {
+      idDE: name,
+      top: at.y,
+      left: at.x,
+      status,
+      generalDEinDA: dragdropgame.generalDEinDA,
+      specificDEinDA: dragdropgame.specificDEinDA,
+    });
+    const slide = document.getElementById("slide");
+    if (slide) slide.style.transform = "translateX(0px)";
+    releaseSwipeSoon();
+  },
+
+  checkDEDA(area, element, kind) {
+    const kinds = dragdropgame.generalDEinDA[area] ?? [];
+    if (kinds.includes(kind)) return false;
+    dragdropgame.generalDEinDA[area] = [...kinds, kind];
+    dragdropgame.specificDEinDA[element] = area;
+    return true;
+  },
+
+  returnElement() {
+    for (const button of byPrefix("returnelem")) {
+      handlers.tap(button, (ev) => {
+        ev.stopPropagation();
+        hide(button);
+        const parent = button.parentElement;
+        if (!parent) return;
+        const name = nameOf(parent.id);
+        dragdropgame.backStartDE(name);
+        mirror("dragdropgame.returnelement", { idDE: name });
+      });
+    }
+  },
+
+  backStartDE(name) {
+    if (typeof name !== "string" || !name) return;
+    const game = dragdropgame;
+    const area = Object.hasOwn(game.specificDEinDA, name) ? game.specificDEinDA[name] : undefined;
+    if (area !== undefined) {
+      delete game.specificDEinDA[name];
+      const kind = kindOf(name);
+      game.generalDEinDA[area] = (game.generalDEinDA[area] ?? []).filter((k) => k !== kind);
+    }
+    const els = ofName(name);
+    gsap.to(els, { scale: 1, duration: 0.5, transformOrigin: "50% 50%" });
+    gsap.to(els, {
+      x: 0,
+      y: 0,
+      duration: 1,
+      onComplete: () => {
+        for (const e of els) if (e.isConnected) e.classList.add("activeDD");
+        if (els.some((e) => e.isConnected)) game.setDrag();
+      },
+    });
+  },
+
+  setRemoteDE(msg) {
+    if (!msg || typeof msg !== "object") return;
+    const m = msg as Record<string, unknown>;
+    const name = typeof m.idDE === "string" ? m.idDE : "";
+    const status = typeof m.status === "number" ? m.status : -1;
+    stopPulse();
+    const els = ofName(name);
+    if (els.length > 0) {
+      if (status < 0) {
+        gsap.to(els, { scale: 1, duration: 0.5, transformOrigin: "50% 50%" });
+        gsap.to(els, { x: 0, y: 0, duration: 0.5, ease: OVERSHOOT });
+        for (const e of els) for (const b of returnButtons(e)) hide(b);
+      } else {
+        const left = Number(m.left);
+        const top = Number(m.top);
+        const at = pageBox(els[0]);
+        const k = unitsPerPixel(els[0]);
+        if (Number.isFinite(left) && Number.isFinite(top)) {
+          gsap.to(els, {
+            x: `+=${(left - at.x) * k}`,
+            y: `+=${(top - at.y) * k}`,
+            duration: 0.5,
+            ease: OVERSHOOT,
+          });
+        }
+        gsap.to(els, { scale: 1.2, duration: 0.5, transformOrigin: "50% 50%" });
+        for (const e of els) {
+          e.classList.remove("activeDD");
+          for (const b of returnButtons(e)) show(b);
+        }
+        for (const d of dragdropgame.dragelem) d.disable();
+        dragdropgame.setDrag();
+      }
+    }
+    dragdropgame.generalDEinDA = plainKinds(m.generalDEinDA);
+    dragdropgame.specificDEinDA = plainAreas(m.specificDEinDA);
+    releaseSwipeSoon();
+  },
 };
 
 player.dragdropgame = dragdropgame;

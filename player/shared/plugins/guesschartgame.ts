@@ -1,9 +1,192 @@
-// The "guesschartgame" slide plugin. This first form binds nothing: `init` runs after every slide load.
-import { player } from "../core/player.ts";
-import type { PlayerPlugin } from "../core/types/player.ts";
+// The "guesschartgame" slide plugin: a chart whose data line is still hidden. The viewer takes a
+// pen and draws the course they expect over the chart, may rub it out and draw again, then shows
+// the real data through the chart's mask reveal, which locks the game. Nothing is scored.
+// One-to-one, either side draws and presses the buttons, mirrored; in a group meeting only the
+// presenter plays and the customers watch.
+//
+// The pen is the shared stroke engine with the guess's own options: the guess canvas laid over
+// the guess area is both sheet and listener; points travel in viewport pixels and each page
+// stores them relative to its own guess area; only the open stroke is drawn on; every input
+// handler stops its event; strokes drawn with the pen off are invisible ("trasparent") and still
+// mirrored.
 
-export const guesschartgame: PlayerPlugin = {
-  init() {},
+import { player } from "../core/player.ts";
+import { createStrokeEngine, type StrokeEngine, type StrokePhase } from "../core/stroke/stroke.ts";
+import type { PlayerPlugin } from "../core/types/player.ts";
+import { ensureGamesStylesheet } from "./games/css.ts";
+import { type Box, hide, hideAll, pageBox, show, showAll } from "./games/dom.ts";
+import { byPrefix, createHandlers, inGroup, isPresenter, mirror } from "./kit/index.ts";
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+const CANVAS = "svgCanvasGuesschartgame";
+const RUBBER_FLASH_MS = 500;
+
+export interface ChartGuess extends PlayerPlugin {
+  areaBbox: Box | null;
+  init(): void;
+  enableGuesschartgame(): void;
+  disableGuesschartgame(): void;
+  startDrawGuesschartgame(coords: unknown): void;
+  continueDrawGuesschartgame(coords: unknown): void;
+  endDrawGuesschartgame(coords: unknown): void;
+  eraseGuesschartgame(): void;
+  showGuesschartgame(): void;
+}
+
+const SENT: Record<StrokePhase, string> = {
+  start: "starGuesschartgamedraw",
+  continue: "continueGuesschartgamedraw",
+  end: "endGuesschartgamedraw",
+};
+
+const handlers = createHandlers();
+let engine: StrokeEngine | null = null;
+/** The pen is on: strokes are drawn visibly. */
+let penOn = false;
+/** Set once the real chart shows: the buttons and their replays change nothing more. */
+let revealed = false;
+let rubberTimer: ReturnType<typeof setTimeout> | null = null;
+
+const canvas = () => document.getElementById(CANVAS);
+const faces = (prefix: string) => byPrefix(prefix, "slide");
+/** A customer's page of a group meeting only watches. */
+const watchesOnly = () => inGroup() && !isPresenter();
+
+/** Binds the pen's input on the canvas, or, on a page that only watches, hides the buttons. */
+function drawSvgPathsGuesschart(): void {
+  if (watchesOnly()) {
+    hideAll([
+      ...faces("guesschartgameShow"),
+      ...faces("guesschartgamePen"),
+      ...faces("guesschartgameRubber"),
+    ]);
+    return;
+  }
+  engine?.bind();
+}
+
+function button(prefix: string, op: () => void, message: string): void {
+  for (const el of faces(prefix)) {
+    handlers.tap(el, (ev) => {
+      ev.stopPropagation();
+      if (revealed) return;
+      op();
+      mirror(message);
+    });
+  }
+}
+
+export const guesschartgame: ChartGuess = {
+  areaBbox: null,
+
+  init() {
+    ensureGamesStylesheet();
+    engine?.unbind();
+    engine = null;
+    canvas()?.remove();
+    if (rubberTimer) clearTimeout(rubberTimer);
+    rubberTimer = null;
+    penOn = false;
+    revealed = false;
+    guesschartgame.areaBbox = null;
+    const area = byPrefix("guesschartgamearea", "slide")[0];
+    if (!area) return;
+    const box = pageBox(area);
+    guesschartgame.areaBbox = box;
+    const sheet = document.createElementNS(SVG_NS, "svg");
+    sheet.id = CANVAS;
+    sheet.setAttribute(
+      "style",
+      `top:${box.y}px; left:${box.x}px; width:${box.width}px; height:${box.height}px`,
+    );
+    // Hidden until the pen is first turned on, placed above the slide (also before the games'
+    // stylesheet has loaded).
+    Object.assign(sheet.style, { position: "absolute", zIndex: "999", display: "none" });
+    document.body.append(sheet);
+    engine = createStrokeEngine({
+      sheet: canvas,
+      listener: canvas,
+      pathOrigin: () => ({ x: guesschartgame.areaBbox?.x ?? 0, y: guesschartgame.areaBbox?.y ?? 0 }),
+      look: () => ({ color: penOn ? "#FF0000" : "trasparent", width: "5", opacity: "0.5" }),
+      moveListener: "always",
+      propagation: "all",
+      keep: "open",
+      send: (phase, coords) => mirror(SENT[phase], { coords }),
+      takesInput: () => !watchesOnly(),
+    });
+    const bindAll = () => {
+      if ((canvas() as Element | null) !== sheet) return;
+      drawSvgPathsGuesschart();
+      button("guesschartgamePenOff", guesschartgame.enableGuesschartgame, "enableGuesschartgame");
+      button("guesschartgamePenOn", guesschartgame.disableGuesschartgame, "disableGuesschartgame");
+      button("guesschartgameRubberOff", guesschartgame.eraseGuesschartgame, "eraseGuesschartgame");
+      button("guesschartgameShowOff", guesschartgame.showGuesschartgame, "showGuesschartgame");
+    };
+    if (document.readyState === "loading")
+      document.addEventListener("DOMContentLoaded", bindAll, { once: true });
+    else bindAll();
+  },
+
+  enableGuesschartgame() {
+    if (revealed) return;
+    show(canvas());
+    hideAll(faces("guesschartgamePenOff"));
+    for (const el of faces("guesschartgamePenOn")) show(el, "block");
+    penOn = true;
+  },
+
+  disableGuesschartgame() {
+    showAll(faces("guesschartgamePenOff"));
+    for (const el of faces("guesschartgamePenOn")) hide(el);
+    penOn = false;
+  },
+
+  startDrawGuesschartgame(coords) {
+    engine?.startDraw(coords);
+  },
+
+  continueDrawGuesschartgame(coords) {
+    engine?.continueDraw(coords);
+  },
+
+  endDrawGuesschartgame(coords) {
+    engine?.endDraw(coords);
+  },
+
+  eraseGuesschartgame() {
+    if (revealed) return;
+    engine?.erase();
+    hideAll(faces("guesschartgameRubberOff"));
+    showAll(faces("guesschartgameRubberOn"));
+    if (rubberTimer) clearTimeout(rubberTimer);
+    rubberTimer = setTimeout(() => {
+      rubberTimer = null;
+      showAll(faces("guesschartgameRubberOff"));
+      hideAll(faces("guesschartgameRubberOn"));
+    }, RUBBER_FLASH_MS);
+  },
+
+  showGuesschartgame() {
+    if (revealed) return;
+    const area = byPrefix("guesschartgamearea", "slide")[0];
+    if (!area) return;
+    revealed = true;
+    const chart = area.parentElement;
+    const mask = player.mask as { start?: (id: string) => unknown } | undefined;
+    if (chart?.id.startsWith("grafico")) mask?.start?.(chart.id);
+    guesschartgame.disableGuesschartgame();
+    for (const off of faces("guesschartgamePenOff")) {
+      for (const icon of byPrefix("animateicon", off)) hide(icon);
+    }
+    if (rubberTimer) clearTimeout(rubberTimer);
+    rubberTimer = null;
+    showAll(faces("guesschartgameRubberOff"));
+    hideAll(faces("guesschartgameRubberOn"));
+    showAll(faces("guesschartgameShowOn"));
+    hideAll(faces("guesschartgameShowOff"));
+    for (const el of faces("guesschartgame")) handlers.drop(el);
+    showAll(faces("guesschartgameRes"));
+  },
 };
 
 player.guesschartgame = guesschartgame;

@@ -7,11 +7,11 @@
 // The chart and the true bar are drawing elements; the pointer's track, the pointer, the labels
 // and the guess bar are page elements laid over the drawing at the page boxes of its elements.
 import { gsap } from "gsap";
-import { Draggable } from "gsap/Draggable";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { type Box, currentSlideId, hide, pageBox, pageElement, show, showAll } from "./games/dom.ts";
+import { type Draggable, draggable } from "./games/libs.ts";
 import { setUpResultsButtons } from "./games/results-buttons.ts";
 import {
   byPrefix,
@@ -23,9 +23,6 @@ import {
   nameOf,
   tween,
 } from "./kit/index.ts";
-
-gsap.registerPlugin(Draggable);
-ensureGamesStylesheet();
 
 export interface HistogramGame extends PlayerPlugin {
   histogramRange: number;
@@ -250,7 +247,7 @@ export const histogramgame: HistogramGame = {
       markerHeight = pageBox(marker).height;
       marker.setAttribute("visibility", "hidden");
     }
-    drag = Draggable.create(pointer, {
+    drag = draggable().create(pointer, {
       type: "y",
       bounds: track,
       onPress() {

@@ -494,9 +494,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     if (settings.videochat) deps.meeting()?.bindConfigMeet?.();
     scrollStripTo(thumbs()[p.slide], 0);
     bindControls();
+    // Both stored filters are read first: restoring the product filter clears the stored type
+    // filter, which must still be re-applied after it.
     const product = deps.store.lsGet("productFilter");
-    if (typeof product === "string" && product) nav.filterByProduct(product);
     const type = deps.store.lsGet("typeFilter");
+    if (typeof product === "string" && product) nav.filterByProduct(product);
     if (typeof type === "string" && type) nav.filterByType(type);
     nav.updateBookmark();
   };
@@ -606,11 +608,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       if (name !== "navigatorTools") nav.closeTools();
       if (name !== "toggleMarker") {
         byId("toggleMarker")?.classList.remove("markerOn");
-        if (tool("marker")) callTool("marker", "disableMarker");
+        if (typeof tool("marker")?.disableMarker === "function") callTool("marker", "disableMarker");
       }
       if (name !== "toggleZoom") {
         byId("toggleZoom")?.classList.remove("active");
-        if (tool("zoom")) callTool("zoom", "disableZoom");
+        if (typeof tool("zoom")?.disableZoom === "function") callTool("zoom", "disableZoom");
       }
       const m = deps.meeting();
       if (name !== "velmaronUI" && m?.ui) {

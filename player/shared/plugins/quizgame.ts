@@ -43,7 +43,6 @@ function ofAnswer(prefix: string, n: string | null): Element[] {
   return byPrefix(prefix + "-").filter((el) => answerNumber(el.id) === n);
 }
 
-ensureGamesStylesheet();
 const handlers = createHandlers();
 /** Set once the solution shows: nothing changes the quiz again until the next set-up. */
 let solved = false;

@@ -16,6 +16,19 @@ export interface NavigatorPlugin extends PlayerPlugin {
 export interface ReferencePlugin extends PlayerPlugin {
   close?(): unknown;
 }
+/** What the navigation bar and the bubbles call of the reference library. */
+export interface LibraryApi extends PlayerPlugin {
+  openLibrary(cat?: string | null): unknown;
+  closeLibrary(): Promise<void>;
+  openPDF(product: unknown, refindex: unknown): boolean;
+  closePDF(): unknown;
+}
+/** What the navigation bar's marker button reads and calls of the freehand marker. */
+export interface MarkerApi extends PlayerPlugin {
+  isDrawingSvgPath: boolean;
+  enableMarker(): unknown;
+  disableMarker(): unknown;
+}
 /** The usage-event tracker: its own module defines what it offers. */
 export type TrackerPlugin = Tracker;
 
@@ -53,7 +66,8 @@ export interface PlayerObject {
   navigator?: NavigatorPlugin;
   reference?: ReferencePlugin;
   tracker?: TrackerPlugin;
-  library?: PlayerPlugin;
+  library?: LibraryApi;
+  marker?: MarkerApi;
 
   base(): string;
   setPlayerData(): Promise<void>;

@@ -34,7 +34,7 @@ export interface PanelLive {
   start(room?: string | null): void;
   closeRoom(): void;
   showGameResults(game: string, keep?: boolean, target?: unknown): void;
-  refreshSessionsList(): void;
+  refreshSessionsList(): unknown;
   hideUI(): void;
 }
 
@@ -133,10 +133,10 @@ export function showUI(live: PanelLive, waiting: string | null | undefined): Pro
     { room: live.room, feedbackgame: store().getItem("liveIVA.feedbackgame") },
     host,
   ).then(
-    () => {
+    async () => {
       if (seq !== renderSeq || !live.ui) return;
       live.sessionsList = readSessions(store().getItem(SESSIONS_KEY));
-      live.refreshSessionsList();
+      const listed = live.refreshSessionsList();
       const panel = controls();
       if (waiting) panel?.classList.add("ongoingSession", "isWaiting");
       if (isSet(live.onetomany)) panel?.classList.add("ongoingSession-onetomany");
@@ -151,6 +151,7 @@ export function showUI(live: PanelLive, waiting: string | null | undefined): Pro
         badge.textContent = "0";
       }
       bindFeedbackButtons(live);
+      await listed;
     },
     (err) => log("panel not rendered", err),
   );

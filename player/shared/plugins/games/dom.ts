@@ -1,18 +1,18 @@
-// Small page helpers the slide games share: showing and hiding drawing and page elements, the
+// Small page helpers the slide games share: showing and hiding (the kit's rules), the
 // current slide's id for the answers, and page-pixel boxes of drawing elements.
 import { player } from "../../core/player.ts";
+import { hide as hideElement, show as showElement } from "../kit/display.ts";
 
-/** Shows an element: drawing elements as drawn ("inline"), page elements as blocks. */
+/** Shows an element (the kit's rule: its own display again, else a visible one); with a display
+ * given, that display. */
 export function show(el: Element | null | undefined, display?: string): void {
-  const style = (el as HTMLElement | SVGElement | null | undefined)?.style;
-  if (!style) return;
-  style.display = display ?? (el instanceof SVGElement ? "inline" : "block");
-  if (style.visibility === "hidden") style.visibility = "visible";
+  if (!el) return;
+  if (display) (el as HTMLElement | SVGElement).style.display = display;
+  else showElement(el);
 }
 
 export function hide(el: Element | null | undefined): void {
-  const style = (el as HTMLElement | SVGElement | null | undefined)?.style;
-  if (style) style.display = "none";
+  if (el) hideElement(el);
 }
 
 export function showAll(els: readonly Element[], display?: string): void {

@@ -1,0 +1,154 @@
+// The PDF viewer page's marker: the freehand stroke engine on a sheet right below the toolbar.
+// Points are measured from the sheet's top left corner and travel in that form, so a peer draws
+// them at the same place of its own sheet whatever its toolbar height. Strokes go out on the
+// player page's meeting socket; a customer's viewer binds no input and only draws what the
+// meeting replays. Turning the marker off empties the sheet.
+import {
+  createStrokeEngine,
+  type StrokeEngine,
+  type StrokePhase,
+  type StrokePoint,
+} from "../../core/stroke/stroke.ts";
+
+export interface ViewerMarkerMeeting {
+  typeSlide?: string | null;
+  room?: string | null;
+  socket?: { emit(event: string, payload: unknown): unknown } | null;
+}
+
+export interface ViewerMarkerDeps {
+  /** The player page's meeting object (the parent page's `liveIVA`). */
+  meeting: () => ViewerMarkerMeeting | null | undefined;
+  /** `typeSlide` of this page's settings. */
+  typeSlide: () => string | null | undefined;
+  doc?: () => Document;
+  now?: () => number;
+}
+
+export interface ViewerMarker {
+  svgCanvas: SVGSVGElement | null;
+  readonly svgPaths: SVGPathElement[];
+  canvasOffset: { top: number; left: number };
+  maxSegsPerSecond: number;
+  isDrawingSvgPath: boolean;
+  markerColor: string;
+  markerOpacity: string;
+  init(): void;
+  enableMarker(): void;
+  disableMarker(): void;
+  startDraw(coords: unknown): void;
+  continueDraw(coords: unknown): void;
+  endDraw(coords: unknown): void;
+  eraseMarker(): void;
+  startDrawTouch(event: Event): void;
+  continueDrawTouch(event: Event): void;
+  endDrawTouch(event: Event): void;
+  createSvgElement(tag: string): SVGElement;
+  drawSvgPaths(listenerId: string, sheetId: string): void;
+}
+
+const MESSAGES: Record<StrokePhase, string> = {
+  start: "library.startmarkerdraw",
+  continue: "library.continuemarkerdraw",
+  end: "library.endmarkerdraw",
+};
+
+export function createViewerMarker(deps: ViewerMarkerDeps): ViewerMarker {
+  const doc = deps.doc ?? (() => document);
+  const takesInput = () => deps.meeting()?.typeSlide !== "browser";
+  let listenerId = "svgCanvas";
+  let sheetId = "svgCanvas";
+  const eraser = () => doc().getElementById("markerEraser") as HTMLElement | null;
+
+  let engine: StrokeEngine;
+  const marker: ViewerMarker = {
+    svgCanvas: null,
+    get svgPaths() {
+      return engine.paths;
+    },
+    canvasOffset: { top: 0, left: 0 },
+    get maxSegsPerSecond() {
+      return engine.maxSegsPerSecond;
+    },
+    set maxSegsPerSecond(n: number) {
+      engine.maxSegsPerSecond = n;
+    },
+    isDrawingSvgPath: false,
+    markerColor: "#FF0000",
+    markerOpacity: "0.5",
+
+    init() {
+      const d = doc();
+      if (d.getElementById("svgCanvas")) {
+        marker.eraseMarker();
+        return;
+      }
+      const sheet = marker.createSvgElement("svg") as SVGSVGElement;
+      sheet.id = "svgCanvas";
+      d.body.append(sheet);
+      const box = sheet.getBoundingClientRect();
+      marker.canvasOffset = { top: box.top, left: box.left };
+      marker.drawSvgPaths("svgCanvas", "svgCanvas");
+      const rubber = eraser();
+      if (rubber) rubber.onclick = () => marker.eraseMarker();
+    },
+
+    enableMarker() {
+      const sheet = marker.svgCanvas ?? doc().getElementById(sheetId);
+      sheet?.classList.add("active");
+      eraser()?.classList.add("active");
+      doc().getElementById("markerButton")?.classList.remove("markerOff");
+      marker.isDrawingSvgPath = true;
+      const rubber = eraser();
+      if (rubber && deps.typeSlide() !== "browser") rubber.style.display = "block";
+    },
+
+    disableMarker() {
+      const sheet = marker.svgCanvas ?? doc().getElementById(sheetId);
+      sheet?.classList.remove("active");
+      eraser()?.classList.remove("active");
+      doc().getElementById("markerButton")?.classList.add("markerOff");
+      marker.isDrawingSvgPath = false;
+      marker.eraseMarker();
+      const rubber = eraser();
+      if (rubber && deps.typeSlide() !== "browser") rubber.style.display = "none";
+    },
+
+    startDraw: (coords) => void engine.startDraw(coords),
+    continueDraw: (coords) => void engine.continueDraw(coords),
+    endDraw: (coords) => void engine.endDraw(coords),
+    eraseMarker: () => engine.erase(),
+    startDrawTouch: (e) => engine.startInput(e),
+    continueDrawTouch: (e) => engine.continueInput(e),
+    endDrawTouch: (e) => engine.endInput(e),
+    createSvgElement: (tag) => engine.createSvgElement(tag),
+
+    drawSvgPaths(listener, sheet) {
+      engine.unbind();
+      listenerId = listener;
+      sheetId = sheet;
+      marker.svgCanvas = doc().getElementById(sheetId) as SVGSVGElement | null;
+      engine.bind();
+    },
+  };
+
+  const send = (phase: StrokePhase, coords: StrokePoint) => {
+    const m = deps.meeting();
+    if (m?.room && m.socket) m.socket.emit(MESSAGES[phase], { room: m.room, coords });
+  };
+
+  engine = createStrokeEngine({
+    sheet: () => marker.svgCanvas,
+    listener: () => doc().getElementById(listenerId),
+    pointOrigin: () => ({ x: marker.canvasOffset.left, y: marker.canvasOffset.top }),
+    look: () => ({ color: marker.markerColor, width: "10", opacity: marker.markerOpacity }),
+    moveListener: "press",
+    propagation: "start",
+    keep: "list",
+    takesInput,
+    send,
+    now: deps.now,
+    doc,
+  });
+  return marker;
+}
