@@ -60,7 +60,7 @@ describe("the presenter's arrows", () => {
   it.each([
     ["an HTML page", "htmlfirst", "html", "html", "after"],
     ["a picture", "picturefirst", "png", "img", "intro"],
-    ["a phone page", "phonetour", "orbenti", "phone", "framed"],
+    ["a phone page", "phonetour", "orbenti", "phone", "phoneframed"],
   ] as const)(
     "on a flow that starts with %s are drawn and step forward",
     async (_what, flow, mimetype, kind, second) => {
