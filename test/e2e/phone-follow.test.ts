@@ -387,6 +387,56 @@ describe("a call from the inline panel", () => {
     expect([...presenter.errors, ...customer.errors]).toEqual([]);
   });
 
+  it("a follower's mandatory popup follows the popup's scroll and closes with it", async () => {
+    const presenter = await openPresenter();
+    const { page } = presenter;
+    await noteInline(page);
+    await inlineReady(page, "phonestory");
+    const room = await startCall(page);
+    const customer = await openCustomer(room);
+    const c = customer.frame;
+    // started on the presenter's page type
+    expect(new URL(c().url()).searchParams.get("mimetype")).toBe("orbenti");
+    await c().waitForFunction(() => (window as unknown as Win).orbenti?.cuePoints?.length > 0, null, {
+      timeout: 15_000,
+    });
+    await page.waitForFunction(() => document.getElementById("liveIVA")?.classList.contains("closed"));
+    const studyTop = await page.evaluate(() => (window as unknown as Win).orbenti.cuePoints[2].top as number);
+    await page.evaluate((t) => {
+      document.getElementById("slide")!.scrollTop = t + 100;
+    }, studyTop);
+    const popupOpen = (t: Page | Frame) =>
+      t.waitForFunction(() => document.querySelector("#svgPopup.open .scrolled svg") !== null, null, {
+        timeout: 10_000,
+      });
+    await popupOpen(page);
+    await popupOpen(c());
+    // the follower's popup is held: only the presenter's scroller scrolls
+    expect(
+      await c().evaluate(
+        () => (document.querySelector("#svgPopup .scroller") as HTMLElement).style.overflowY,
+      ),
+    ).toBe("hidden");
+    await page.evaluate(() => {
+      const s = document.querySelector("#svgPopup .scroller") as HTMLElement;
+      s.scrollTop = 300;
+    });
+    await c().waitForFunction(
+      () => (document.querySelector("#svgPopup .scroller") as HTMLElement).scrollTop > 250,
+    );
+    await page.evaluate(() => {
+      const s = document.querySelector("#svgPopup .scroller") as HTMLElement;
+      s.scrollTop = s.scrollHeight;
+    });
+    for (const t of [page, c()])
+      await t.waitForFunction(() => !document.getElementById("svgPopup")?.classList.contains("open"), null, {
+        timeout: 10_000,
+      });
+    expect(relayEvents(room).filter((e) => e.master && e.event === "svgpopup.close").length).toBe(1);
+    expect(relayEvents(room).filter((e) => !e.master && e.event?.startsWith("svgpopup"))).toEqual([]);
+    expect([...presenter.errors, ...customer.errors]).toEqual([]);
+  });
+
   it("a customer's page moves to the session-closed page when its room is closed", async () => {
     const presenter = await openPresenter();
     await noteInline(presenter.page);
