@@ -267,6 +267,14 @@ describe("inline engine on a phone", () => {
     await page.evaluate(() => (window as unknown as Win).player.nextSlide());
     await page.waitForFunction(() => (window as unknown as Win).player.slideData.mimetype === "rvhtml");
     expect(await page.evaluate(() => (window as unknown as Win).orbenti.disabled)).toBe(true);
+    // a slide of another kind takes the phone panel away with its buttons
+    await page.evaluate(() => {
+      localStorage.setItem("flow", JSON.stringify("demo"));
+      localStorage.setItem("slide", "0");
+      (window as unknown as Win).player.loadSlide();
+    });
+    await page.waitForFunction(() => (window as unknown as Win).player.slideData.sku === "intro");
+    expect(await page.evaluate(() => document.getElementById("orbentiToggle"))).toBeNull();
     expect(errors).toEqual([]);
   });
 });
