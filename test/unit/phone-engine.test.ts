@@ -501,19 +501,11 @@ describe("sharing the position and the scroll lock", () => {
 
   it("flips the lock on the presenter and tells the customer the opposite; a customer only sets its own", () => {
     const r = rig(simple + `<div class="toggleScroll" id="t"></div>`);
-    const c = document.getElementById("slide") as HTMLElement;
+    const held = () => document.documentElement.classList.contains("phoneScrollLocked");
     r.engine.toggleScroll();
-    expect([r.engine.scrollLocked, el("t").classList.contains("off"), c.style.overflowY]).toEqual([
-      true,
-      true,
-      "hidden",
-    ]);
+    expect([r.engine.scrollLocked, el("t").classList.contains("off"), held()]).toEqual([true, true, true]);
     r.engine.toggleScroll();
-    expect([r.engine.scrollLocked, el("t").classList.contains("off"), c.style.overflowY]).toEqual([
-      false,
-      false,
-      "",
-    ]);
+    expect([r.engine.scrollLocked, el("t").classList.contains("off"), held()]).toEqual([false, false, false]);
     expect(r.sent).toEqual([
       ["orbenti.togglescroll", { unlock: true, room: "r1" }],
       ["orbenti.togglescroll", { unlock: false, room: "r1" }],

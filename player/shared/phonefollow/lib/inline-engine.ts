@@ -91,6 +91,9 @@ const DATA_PHASE: Record<PhaseName, string> = {
 
 const COLOUR_PROPERTIES = new Set(["color", "background-color", "backgroundColor"]);
 
+/** The root element's mark while this side's inline phone page is locked. */
+export const LOCK_CLASS = "phoneScrollLocked";
+
 interface AnimatedElement {
   el: HTMLElement;
   lists: Partial<Record<PhaseName, AnimationEntry[]>>;
@@ -223,8 +226,9 @@ export function createInlineEngine(deps: EngineDeps) {
   };
 
   const applyLock = () => {
-    const c = container();
-    if (c) c.style.overflowY = engine.scrollLocked ? "hidden" : "";
+    // The stylesheet holds the container of an inline phone page (and only such a container)
+    // with overflow-y hidden while this mark is on, so keys and the scrollbar are held too.
+    doc.documentElement.classList.toggle(LOCK_CLASS, engine.scrollLocked);
     const scroller = doc.querySelector<HTMLElement>("#svgPopup.open .scroller");
     if (scroller) scroller.style.overflowY = engine.scrollLocked ? "hidden" : "scroll";
   };
@@ -298,7 +302,7 @@ export function createInlineEngine(deps: EngineDeps) {
   };
 
   const cancelWhileLocked = (e: Event) => {
-    if (!engine.scrollLocked) return;
+    if (!engine.scrollLocked || deps.slide().mimetype !== "orbenti") return;
     e.preventDefault();
     e.stopPropagation();
   };
