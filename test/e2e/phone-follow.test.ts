@@ -142,7 +142,7 @@ describe("inline engine on a phone", () => {
     expect(top).toBeGreaterThan(100);
     // the hero (one viewport high) fades out over its exit phase; the title moved with an expression
     const opacity = Number(await styleOf(page, "heroTitle", "opacity"));
-    expect(opacity).toBeCloseTo(1 - top / 800, 1);
+    expect(opacity).toBeCloseTo(Math.max(0, 1 - top / 800), 1);
     expect(await styleOf(page, "heroTitle", "transform")).toMatch(/^translateY\([\d.]+px\)$/);
     const perFrame = await page.evaluate(() => {
       const u = (window as unknown as Win).__updates as number[];
