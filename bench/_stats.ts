@@ -12,7 +12,7 @@ export function round1(x: number): number {
   return Math.round(x * 10) / 10;
 }
 
-/** The p-th percentile (nearest rank), rounded to two decimal places; NaN for no values. */
+/** The p-th percentile (nearest rank), two decimals; NaN for no values. */
 export function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   if (s.length === 0) return Number.NaN;

@@ -6,10 +6,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DEFAULT_DEMO } from "../../devserver/content-server.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
 import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
-const DEMO_FLOWS = join(import.meta.dirname, "../../devserver/demo/flows.json");
+const DEMO_FLOWS = join(DEFAULT_DEMO, "flows.json");
 
 const env = useBrowserStack();
 
