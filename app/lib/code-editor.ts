@@ -112,6 +112,95 @@ export function highlight(text: string, lang: string): string {
   return out + escapeHtml(text.slice(last));
 }
 
+/** Opening and closing marks of each language's block comment, the one token that spans lines. */
+const BLOCK_COMMENT: Record<string, [string, string]> = {
+  js: ["/*", "*/"],
+  javascript: ["/*", "*/"],
+  ts: ["/*", "*/"],
+  php: ["/*", "*/"],
+  css: ["/*", "*/"],
+  html: ["<!--", "-->"],
+  xml: ["<!--", "-->"],
+  markup: ["<!--", "-->"],
+  svg: ["<!--", "-->"],
+};
+
+/** One line as highlighted HTML, given whether it starts inside a block comment; also tells
+ * whether it ends inside one. */
+export function highlightLine(
+  line: string,
+  lang: string,
+  inComment: boolean,
+): { html: string; inComment: boolean } {
+  const marks = BLOCK_COMMENT[lang];
+  let head = "";
+  let rest = line;
+  if (inComment && marks) {
+    const end = line.indexOf(marks[1]);
+    if (end < 0)
+      return { html: line ? `<span class="token comment">${escapeHtml(line)}</span>` : "", inComment: true };
+    head = `<span class="token comment">${escapeHtml(line.slice(0, end + marks[1].length))}</span>`;
+    rest = line.slice(end + marks[1].length);
+  }
+  let open = false;
+  if (marks) {
+    // An opening mark that is not closed on this line carries into the next ones.
+    let i = 0;
+    for (;;) {
+      const o = rest.indexOf(marks[0], i);
+      if (o < 0) break;
+      const c = rest.indexOf(marks[1], o + marks[0].length);
+      if (c < 0) {
+        open = !insideString(rest, o);
+        break;
+      }
+      i = c + marks[1].length;
+    }
+  }
+  return { html: head + highlight(rest, lang), inComment: open };
+}
+
+/** Whether an offset of a line falls inside a quoted string (a rough test, enough to keep a
+ * comment mark inside a string from opening a comment). */
+function insideString(line: string, at: number): boolean {
+  let quote = "";
+  for (let i = 0; i < at; i++) {
+    const ch = line[i];
+    if (quote) {
+      if (ch === "\\") i++;
+      else if (ch === quote) quote = "";
+    } else if (ch === '"' || ch === "'" || ch === "`") quote = ch;
+  }
+  return quote !== "";
+}
+
+/** Lines per block of the editor: blocks out of view are not laid out while the user types. */
+const CHUNK = 100;
+
+/** The whole text as one span per line (class `codeLine`, `data-end` set on a line that ends
+ * inside a block comment), joined by the newlines, in blocks of lines. */
+export function highlightLines(text: string, lang: string): string {
+  let inComment = false;
+  const lines = text.split("\n");
+  let out = "";
+  for (let c = 0; c < lines.length; c += CHUNK) {
+    const part: string[] = [];
+    for (let i = c; i < Math.min(lines.length, c + CHUNK); i++) {
+      const r = highlightLine(lines[i], lang, inComment);
+      inComment = r.inComment;
+      part.push(`<span class="codeLine"${inComment ? ' data-end="1"' : ""}>${r.html}</span>`);
+    }
+    out += `<div class="codeChunk">${part.join("\n")}${c + CHUNK < lines.length ? "\n" : ""}</div>`;
+  }
+  return out;
+}
+
+function countLines(text: string): number {
+  let n = 1;
+  for (let i = text.indexOf("\n"); i >= 0; i = text.indexOf("\n", i + 1)) n++;
+  return n;
+}
+
 /** The language named by a "language-…" class of the element, or "". */
 export function languageOf(el: Element): string {
   for (const c of el.classList)
@@ -169,26 +258,43 @@ export function codeEditor(code: HTMLElement, onChange: (text: string) => void):
   code.setAttribute("aria-multiline", "true");
 
   let lines = 0;
-  const number = (text: string) => {
-    let n = 1;
-    for (let i = text.indexOf("\n"); i >= 0; i = text.indexOf("\n", i + 1)) n++;
-    if (n === lines) return;
-    lines = n;
+  const number = (count: number) => {
+    if (count === lines) return;
+    lines = count;
     let s = "";
-    for (let i = 1; i <= n; i++) s += i + "\n";
+    for (let i = 1; i <= count; i++) s += i + "\n";
     gutter.textContent = s;
   };
   const render = (text: string, keepCaret: boolean) => {
     const at = keepCaret ? caretOffset(code) : -1;
-    code.innerHTML = highlight(text, lang);
+    code.innerHTML = highlightLines(text, lang);
     if (at >= 0) setCaret(code, at);
-    number(text);
+    number(countLines(text));
   };
   const text = () => code.textContent ?? "";
 
+  /** A change within one line highlights that line alone; anything else, the whole text. */
+  const renderLine = (t: string): boolean => {
+    const node = doc.getSelection()?.anchorNode ?? null;
+    const start = node && (node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement);
+    const line = start?.closest<HTMLElement>(".codeLine");
+    if (!line || line.parentElement?.parentElement !== code || countLines(t) !== lines) return false;
+    const own = line.textContent ?? "";
+    if (own.includes("\n")) return false;
+    const prev = (line.previousElementSibling ??
+      line.parentElement.previousElementSibling?.lastElementChild) as HTMLElement | null | undefined;
+    const before = prev?.dataset.end === "1";
+    const r = highlightLine(own, lang, before);
+    if (r.inComment !== (line.dataset.end === "1")) return false;
+    const at = caretOffset(line);
+    line.innerHTML = r.html;
+    if (at >= 0) setCaret(line, at);
+    return true;
+  };
+
   const onInput = () => {
     const t = text();
-    render(t, true);
+    if (!renderLine(t)) render(t, true);
     onChange(t);
   };
   const onKeyDown = (e: KeyboardEvent) => {
