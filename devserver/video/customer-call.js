@@ -67,6 +67,16 @@
     connection.connect();
   }
 
+  /** The embedded meeting room, joined once. */
+  function joinRoom(msg) {
+    if (!msg || typeof msg.room !== "string" || document.getElementById("customerRoom")) return;
+    const frame = document.createElement("iframe");
+    frame.id = "customerRoom";
+    frame.allow = "camera; microphone; autoplay";
+    frame.src = `/jitsi/room.html?${new URLSearchParams({ room: msg.room, name: "Customer" })}`;
+    area.append(frame);
+  }
+
   function leave() {
     if (!call) return;
     for (const t of call.tracks) t.dispose();
@@ -86,6 +96,7 @@
     if (!s || s === socket) return;
     socket = s;
     s.on("joinjitsicall", (msg) => void joinJitsi(msg));
+    s.on("startMeet", (msg) => joinRoom(msg));
     if (window.customerCallExtras) window.customerCallExtras(s, { load, media, area });
   }
   if (frame) setInterval(watch, 200);

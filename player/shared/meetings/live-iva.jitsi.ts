@@ -90,6 +90,19 @@ function jitsiWeb(): string {
   return (videoSetting("jitsi_url") ?? "https://" + jitsiHost()).replace(/\/+$/, "");
 }
 
+/** A brief access to the listed kinds, released at once (a refusal only means nameless entries). */
+async function grantAccess(entries: DeviceEntry[]): Promise<void> {
+  const audio = entries.some((d) => d.kind === "audioinput");
+  const video = entries.some((d) => d.kind === "videoinput");
+  if (!audio && !video) return;
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio, video });
+    for (const t of stream.getTracks()) t.stop();
+  } catch (err) {
+    log("device access refused", err);
+  }
+}
+
 function mediaElement(tag: "video" | "audio", id: string, muted = false): HTMLMediaElement {
   const el = document.createElement(tag);
   el.id = id;
@@ -169,12 +182,22 @@ export const liveIVA_jitsi = {
     if (start) this.startJitsiSession();
   },
 
-  getJitsiDevices(): Promise<JitsiDevices> {
+  async getJitsiDevices(): Promise<JitsiDevices> {
     const lib = page.JitsiMeetJS as JitsiLib;
     lib.init();
+    const list = () =>
+      new Promise<DeviceEntry[]>((done) =>
+        lib.mediaDevices.enumerateDevices((l) => done((l ?? []) as DeviceEntry[])),
+      );
+    let found = await list();
+    // Before the first access a browser lists one nameless entry per kind: ask once, then list again.
+    if (found.some((d) => !d.deviceId)) {
+      await grantAccess(found);
+      found = await list();
+    }
     return new Promise((resolve) => {
-      lib.mediaDevices.enumerateDevices((list) => {
-        const entries = (list ?? []) as DeviceEntry[];
+      {
+        const entries = found;
         if (!entries.length) {
           void alertUser("No audio/video device available!");
           return;
@@ -183,7 +206,7 @@ export const liveIVA_jitsi = {
           audio: entries.filter((d) => d.kind === "audioinput"),
           video: entries.filter((d) => d.kind === "videoinput"),
         });
-      });
+      }
     });
   },
 
