@@ -109,6 +109,30 @@ export function safeJoin(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
+/** The byte range a "Range" header asks of a file of that size: null for the whole file (no header,
+ * several ranges or one that does not parse), "unsatisfiable" for a range outside the file. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | "unsatisfiable" | null {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!m || (m[1] === "" && m[2] === "")) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === "") {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return "unsatisfiable";
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== "" && Number(m[2]) < start) return null;
+  }
+  if (start >= size || size === 0) return "unsatisfiable";
+  return { start, end };
+}
+
 /**
  * Serves a file below root; returns false when there is none, so the router tries the next route.
  * Every file carries validators (ETag, Last-Modified), and a request that names the current ETag is
@@ -145,13 +169,29 @@ export function serveFile(
     res.end();
     return true;
   }
-  res.writeHead(200, {
-    "Content-Type": contentType(file),
-    "Content-Length": stat.size,
-    ...validators,
-  });
+  const headers = { "Content-Type": contentType(file), "Accept-Ranges": "bytes", ...validators };
+  // Media elements seek with byte ranges: one range is answered with 206, a range outside the file
+  // with 416; several ranges, or a header that does not parse, get the whole file.
+  const range = byteRange(res.req?.headers.range, stat.size);
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { ...headers, "Content-Range": `bytes */${stat.size}` });
+    res.end();
+    return true;
+  }
+  if (range) {
+    res.writeHead(206, {
+      ...headers,
+      "Content-Length": range.end - range.start + 1,
+      "Content-Range": `bytes ${range.start}-${range.end}/${stat.size}`,
+    });
+  } else {
+    res.writeHead(200, { ...headers, "Content-Length": stat.size });
+  }
+  const stream = range
+    ? createReadStream(file, { start: range.start, end: range.end })
+    : createReadStream(file);
   // A read that fails half way cuts the reply off instead of taking the server down.
-  pipeline(createReadStream(file), res, (err) => {
+  pipeline(stream, res, (err) => {
     if (err && err.code !== "ERR_STREAM_PREMATURE_CLOSE") console.error("[devserver]", file, err.message);
   });
   return true;

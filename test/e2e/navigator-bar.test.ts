@@ -1,8 +1,8 @@
 // The presenter's navigation bar in a real Chromium on the served demo player: its build once per
 // flow, the width rule, the bookmark and thumbnail marks, moving by bookmark and thumbnail, one tool
 // at a time, the filters, the summary page and the controls a deployment's template may render.
-// The marker and the library are reached through their plugin objects: until those land, a
-// recording double stands in their place on `player`.
+// The tools are the real marker, zoom and library plugins; only the eraser's call of a
+// deployment's extra control is recorded by a marker double.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useBrowserStack } from "./harness.ts";
@@ -212,18 +212,31 @@ describe("marks and moves", () => {
 });
 
 describe("tools", () => {
+  const sheetShown = (page: Page) =>
+    page.evaluate(() => {
+      const sheet = document.getElementById("svgCanvas");
+      return sheet !== null && getComputedStyle(sheet).display !== "none";
+    });
+  const drawing = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { player: { marker: { isDrawingSvgPath: boolean } } }).player.marker
+          .isDrawingSvgPath,
+    );
+
   it("keeps one tool on at a time and switches them all off on a slide change", async () => {
     const { page } = await presenter({ variant: "tools" });
-    await toolDoubles(page);
     await page.click("#navigatorTools");
     expect(await page.locator("#toolsMenu").getAttribute("class")).toMatch(/toolsOpen/);
     await page.click("#toggleMarker");
     expect(await page.locator("#toolsMenu").getAttribute("class")).not.toMatch(/toolsOpen/);
     expect(await page.locator("#toggleMarker").getAttribute("class")).toMatch(/markerOn/);
+    expect([await drawing(page), await sheetShown(page)]).toEqual([true, true]);
+    // the bar stands above the marker's sheet: its buttons still take the taps
     await page.click("#navigatorTools");
     expect(await page.locator("#toolsMenu").getAttribute("class")).toMatch(/toolsOpen/);
     expect(await page.locator("#toggleMarker").getAttribute("class")).not.toMatch(/markerOn/);
-    expect(await calls(page)).toEqual([["enableMarker"], ["disableMarker"]]);
+    expect([await drawing(page), await sheetShown(page)]).toEqual([false, false]);
 
     await page.click("#toggleZoom");
     expect(await page.locator("#toggleZoom").getAttribute("class")).toMatch(/active/);
@@ -234,22 +247,29 @@ describe("tools", () => {
     expect(await page.locator("#liveIVA").getAttribute("class")).not.toMatch(/closed/);
     await page.click("#toggleMarker");
     expect(await page.locator("#liveIVA").getAttribute("class")).toMatch(/closed/);
+    expect(await drawing(page)).toBe(true);
 
     await page.click("#openNavigator");
     await page.click('#navigator .slide[data-index="1"]');
     await waitSku(page, "dp-chart");
     expect(await page.locator("#toggleMarker").getAttribute("class")).not.toMatch(/markerOn/);
-    expect((await calls(page)).at(-1)).toEqual(["disableMarker"]);
+    expect([await drawing(page), await sheetShown(page)]).toEqual([false, false]);
     expect(await page.locator("#navigatorContainer").getAttribute("class")).toMatch(/open/);
   });
 
   it("opens the library and the summary page from the tools menu", async () => {
-    const { page, logs } = await presenter();
-    await toolDoubles(page);
+    const { page, errors } = await presenter();
     await page.click("#navigatorTools");
     await page.click("#openBibliography");
-    expect(await calls(page)).toEqual([["openLibrary"]]);
+    await page.waitForFunction(
+      () => (document.getElementById("libraryContainer")?.childElementCount ?? 0) > 0,
+    );
     expect(await page.locator("#toolsMenu").getAttribute("class")).not.toMatch(/toolsOpen/);
+    await page.evaluate(() =>
+      (
+        window as unknown as { player: { library: { closeLibrary?(): void } } }
+      ).player.library.closeLibrary?.(),
+    );
     await page.click("#navigatorTools");
     await page.click("#openRCP");
     await page.waitForFunction(() =>
@@ -259,7 +279,7 @@ describe("tools", () => {
     );
     const frame = page.frames().find((f) => f.url().endsWith("summary.html"));
     expect(await frame?.locator("h1").textContent()).toContain("Cardiolex");
-    expect(logs.filter((l) => l.startsWith("error:"))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it.each([["../x"], ["a/b"], ["a\\b"], [""], [["summary"]], [{ page: "summary" }]])(

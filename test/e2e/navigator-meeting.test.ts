@@ -105,22 +105,15 @@ describe("mirrored from the presenter's bar", () => {
 
   it("sends the marker button's and the summary page's actions", async () => {
     const r = await open();
-    await r.presenter.evaluate(() => {
-      const w = window as unknown as { player: Record<string, unknown> };
-      const marker = {
-        init() {},
-        isDrawingSvgPath: false,
-        enableMarker() {
-          marker.isDrawingSvgPath = true;
-        },
-        disableMarker() {
-          marker.isDrawingSvgPath = false;
-        },
-      };
-      w.player.marker = marker;
-    });
+    const sheetShown = () =>
+      r.customer().evaluate(() => {
+        const sheet = document.getElementById("svgCanvas");
+        return sheet !== null && getComputedStyle(sheet).display !== "none";
+      });
     await r.presenter.click("#toggleMarker");
+    await expect.poll(sheetShown).toBe(true);
     await r.presenter.click("#toggleMarker");
+    await expect.poll(sheetShown).toBe(false);
     await r.presenter.click("#navigatorTools");
     await r.presenter.click("#openRCP");
     await until(() => roomEvents(env.stack, r.room).includes("p:loadhtmlcontent"));

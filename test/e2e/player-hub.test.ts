@@ -2,10 +2,15 @@
 // have relayed to the meeting room (through a recording stand-in for the room socket on
 // `liveIVA`), what other windows and other data are denied, the library calls, the scroll-lock
 // answer into a framed phone page, and the launcher opening a demo flow in its frame.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DEFAULT_DEMO } from "../../devserver/content-server.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
 import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
+
+const DEMO_FLOWS = join(DEFAULT_DEMO, "flows.json");
 
 const env = useBrowserStack();
 
@@ -314,7 +319,7 @@ describe("launcher", () => {
     await page.waitForFunction(() => document.querySelector(".cfimg.current") !== null);
     expect(
       await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows ?? {})),
-    ).toEqual(["demo", "stepping", "htmlfirst", "phonetour", "evidence"]);
+    ).toEqual(Object.keys(JSON.parse(readFileSync(DEMO_FLOWS, "utf8")).flows));
     await page.locator('.cfimg[data-id-flows="stepping"]').click();
     await page.waitForFunction(
       () => getComputedStyle(document.getElementById("playerFrame")!).display !== "none",

@@ -7,6 +7,7 @@ import {
   type ReceiverHost,
   type ReceiverLive,
 } from "../../player/shared/meetings/live-iva/receiver.ts";
+import { createCustomEvent } from "../../player/shared/plugins/customevent.ts";
 
 type Fn = ReturnType<typeof vi.fn<(...args: unknown[]) => unknown>>;
 const g = globalThis as unknown as Record<string, unknown>;
@@ -128,11 +129,21 @@ describe("plugin replays on an attendee's page", () => {
     expect(player.loadSlide).not.toHaveBeenCalled();
   });
 
-  it("customevent resets with the plugin's own reset rules, then applies the message's", () => {
-    const ce = { reset: [{ id: "a", css: {} }], newStyle: vi.fn() };
+  it("customevent applies the page's own reset, then the list, only when the list is one of its rules", async () => {
+    const ce = createCustomEvent();
+    ce.btcustom = [{ bt: "btcustom-red", event: [{ layer: "bar", style: { fill: "red" } }] }];
+    ce.reset = [{ layer: "bar", style: { fill: "grey", opacity: 0.5 } }];
     player.customevent = ce;
-    dispatch(host, "customevent", { room: "r1", event: [{ id: "b" }] });
-    expect(ce.newStyle.mock.calls).toEqual([[ce.reset], [[{ id: "b" }]]]);
+    document.body.innerHTML = '<div id="slide"><svg><rect id="bar1"/></svg></div><rect id="bar2"/>';
+    const bar = document.getElementById("bar1") as unknown as SVGElement;
+    dispatch(host, "customevent", { room: "r1", event: [{ layer: "bar", style: { fill: "blue" } }] });
+    await vi.waitFor(() => Promise.resolve());
+    expect(bar.style.fill).toBe("");
+    dispatch(host, "customevent", { room: "r1", event: [{ layer: "bar", style: { fill: "red" } }] });
+    await vi.waitFor(() => expect(bar.style.fill).toBe("red"));
+    expect(bar.style.opacity).toBe("0.5");
+    // Layers match inside the slide only.
+    expect((document.getElementById("bar2") as unknown as SVGElement).style.fill).toBe("");
   });
 
   it("customevent applies only the rule lists of the slide's own style buttons once its rule file is read", () => {

@@ -71,8 +71,8 @@ describe("start", () => {
     position("f", 0);
     const done = vi.fn();
     const started = player.initPlayer(done);
-    // Every plugin module is imported first, which takes a while on a busy machine.
-    await vi.waitFor(() => expect(pending.has("S/P Q/a/slide.svg")).toBe(true), { timeout: 10_000 });
+    // The first start imports every plugin module, which can take a while on a busy machine.
+    await vi.waitFor(() => expect(pending.has("S/P Q/a/slide.svg")).toBe(true), { timeout: 15_000 });
     answer("S/P Q/a/slide.svg", svg("A"));
     await started;
     await vi.waitFor(() => expect(done).toHaveBeenCalledOnce());
@@ -207,8 +207,7 @@ describe("usage events and the plugin host", () => {
     try {
       position("f", 0);
       const started = player.initPlayer();
-      // Every plugin module is imported first, which takes a while on a busy machine.
-      await vi.waitFor(() => expect(pending.has("S/P Q/a/slide.svg")).toBe(true), { timeout: 10_000 });
+      await vi.waitFor(() => expect(pending.has("S/P Q/a/slide.svg")).toBe(true), { timeout: 15_000 });
       answer("S/P Q/a/slide.svg", svg("A"));
       await started;
       expect(track.mock.calls.map((c) => c[0])).toEqual([

@@ -50,6 +50,28 @@ describe("serveFile", () => {
   });
 });
 
+describe("byte ranges", () => {
+  beforeAll(() => writeFileSync(join(root, "range.txt"), "plain"));
+  it.each([
+    ["bytes=1-3", 206, "lai", "bytes 1-3/5"],
+    ["bytes=2-", 206, "ain", "bytes 2-4/5"],
+    ["bytes=-2", 206, "in", "bytes 3-4/5"],
+    ["bytes=3-99", 206, "in", "bytes 3-4/5"],
+    ["bytes=0-0", 206, "p", "bytes 0-0/5"],
+    ["bytes=5-", 416, "", "bytes */5"],
+    ["bytes=-0", 416, "", "bytes */5"],
+    ["bytes=0-1,3-4", 200, "plain", null],
+    ["bytes=3-1", 200, "plain", null],
+    ["lines=1-2", 200, "plain", null],
+  ])("Range %s answers %i", async (range, status, body, contentRange) => {
+    const res = await fetch(base + "/range.txt", { headers: { Range: range } });
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe(body);
+    expect(res.headers.get("content-range")).toBe(contentRange);
+    expect(res.headers.get("accept-ranges")).toBe("bytes");
+  });
+});
+
 describe("validators and cache policy", () => {
   it("answers a request that names the current ETag with 304 and no body, a changed file with 200", async () => {
     const first = await fetch(base + "/plain.txt");

@@ -474,6 +474,8 @@ export const player: PlayerObject = {
         const img = document.createElement("img");
         img.id = "imageSlide";
         img.src = `${slideFolder(base, folderProduct, entrySku)}${entrySku}.${mimetype}`;
+        // A customer's window of any shape shows the whole picture, centred, like a drawing.
+        if (isCustomerPage()) img.classList.add("fitInside");
         container.append(img);
         player.slideReady(done);
         return;

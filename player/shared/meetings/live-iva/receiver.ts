@@ -395,7 +395,14 @@ export const RECEIVERS: Record<string, Receiver> = {
   "table.triggerall": () => callPlugin("table", "triggerAll"),
   customevent: (msg, h) => {
     const ce = plugin("customevent");
-    if (!ce || typeof ce.newStyle !== "function") return;
+    if (!ce) return;
+    // The plugin applies it only when it is one of its own rule lists, checked once its rule file
+    // has been answered.
+    if (typeof ce.replay === "function") {
+      void Promise.resolve(ce.replay(msg.event)).catch((err) => h.log("customevent replay failed", err));
+      return;
+    }
+    if (typeof ce.newStyle !== "function") return;
     // Once the slide's rule file is read, only the rule lists of its own buttons apply: a peer can
     // tap a style button, not restyle the slide at will.
     if (Array.isArray(ce.btcustom)) {
@@ -411,7 +418,14 @@ export const RECEIVERS: Record<string, Receiver> = {
   "bgvideo.start": (msg) => callPlugin("bgvideo", "start", msg.id_bgvideo),
   playvideo: (msg, h) => {
     const v = markVideo(msg, h);
-    if (v) void Promise.resolve(v.play()).catch((err) => h.log("play refused", err));
+    if (!v) return;
+    // A page that has had no tap yet may refuse sound: the video then plays muted, and its
+    // controls or unmute button give the sound back with one tap.
+    void Promise.resolve(v.play()).catch((err) => {
+      if ((err as { name?: string })?.name !== "NotAllowedError") return h.log("play refused", err);
+      v.muted = true;
+      return Promise.resolve(v.play()).catch((again) => h.log("play refused", again));
+    });
   },
   pausevideo: (msg, h) => markVideo(msg, h)?.pause(),
   seekingvideo: seekVideo,

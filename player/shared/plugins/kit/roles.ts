@@ -22,9 +22,17 @@ export function isPresenter(): boolean {
   return Boolean(live().auth);
 }
 
-/** A group meeting on this page. */
+/** A group meeting on this page. A customer's page takes the flag from the local storage that its
+ * framing page fills, so the first slide, whose plugins may start before the room does, knows it
+ * too. */
 export function inGroup(): boolean {
-  return Boolean(live().onetomany);
+  if (live().onetomany) return true;
+  if (!isCustomerPage()) return false;
+  try {
+    return Boolean(localStorage.getItem("liveIVA.onetomany"));
+  } catch {
+    return false;
+  }
 }
 
 /** An attendee's page of a group meeting: popups, background videos and video controls are the
