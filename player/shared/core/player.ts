@@ -652,6 +652,7 @@ export const player: PlayerObject = {
       }
     }
     showLoader(false);
+    performance.mark?.("startup:slide ready");
   },
 
   // Steps and swipes: see the stepping module, installed on the object below.
