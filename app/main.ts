@@ -3,9 +3,11 @@
 // device and hands over to the login, whose completion starts the shell.
 import { auth } from "./auth.ts";
 import { config, deployment } from "./lib/config.ts";
+import { formkit } from "./lib/formkit.ts";
 import { frontend } from "./lib/frontend.ts";
 import { install } from "./lib/install.ts";
 import { native } from "./lib/native.ts";
+import { records } from "./lib/records.ts";
 import { $get, dialog, getTmpl, isStandalone, templateContext, utils } from "./lib/toolkit.ts";
 
 export interface WorkerMessage {
@@ -172,6 +174,9 @@ Object.assign(window, {
   // The player page reaches the wrappers' opener and clipboard through this adapter.
   native,
   install,
+  // The record form kit, which no screen opens yet.
+  records,
+  formkit,
 });
 
 if (native.present()) {
