@@ -2,6 +2,7 @@
 // presenter's served player page, in a real Chromium against the content stand-in.
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { completeEvent, matchesCatalogue } from "../../player/shared/plugins/tracker.ts";
 import { type BrowserStack, newPage, useBrowserStack } from "./harness.ts";
 import { until } from "./meeting-helpers.ts";
 import type { PlayerTestWindow } from "./player-helpers.ts";
@@ -211,6 +212,16 @@ describe("library panel", () => {
     expect(state.stack).toEqual([{ flow: "evidence", index: 0 }]);
     expect(state.tracked.filter((e) => e === "slide_end")).toHaveLength(1);
     expect(state.tracked).toEqual(["open_pdf", "slide_end", "close_pdf", "slide_ready"]);
+    // Completed by the tracker, each has the name and field order of the catalogue.
+    const recorded = await page.evaluate(() => (window as unknown as W).tracked);
+    const player = {
+      id: "pid",
+      flow: "evidence",
+      slideData: { id: 501 },
+      data: { flows: { evidence: { id: 5 } } },
+    };
+    for (const event of recorded)
+      expect(matchesCatalogue(completeEvent(event, player)), String(event.event)).toBe(true);
 
     // BACK returns to the slide the link was followed from.
     await openPanel(page);
@@ -343,8 +354,8 @@ describe("markers", () => {
     expect(await strokes(page)).toEqual([]);
   });
 
-  it("the viewer's marker draws relative to its sheet and turning it off empties it", async () => {
-    const { page } = await openPlayer();
+  it("the viewer's marker draws relative to its sheet by mouse and touch; turning it off empties it", async () => {
+    const { page, ctx } = await openPlayer("evidence", { width: 1024, height: 768 }, true);
     await openPanel(page);
     await clickText(page, ".libraryItemTitle.openPdf", "a");
     const viewer = await viewerAt(page);
@@ -358,8 +369,13 @@ describe("markers", () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 150, box.y + 60);
     await page.mouse.up();
+    const cdp = await ctx.newCDPSession(page);
+    await touch(cdp, "touchStart", box.x + 200, box.y + 100);
+    await page.waitForTimeout(6);
+    await touch(cdp, "touchMove", box.x + 240, box.y + 100);
+    await touch(cdp, "touchEnd");
     // The release is drawn even where the last move was.
-    expect(await strokes(viewer)).toEqual(["M100,50 L150,60 L150,60"]);
+    expect(await strokes(viewer)).toEqual(["M100,50 L150,60 L150,60", "M200,100 L240,100 L240,100"]);
     await viewer.click("#toggleMarker");
     expect(await strokes(viewer)).toEqual([]);
   });

@@ -104,6 +104,11 @@ describe("style rules", () => {
     expect(await ce.replay([{ layer: "bar", style: { fill: "green" } }])).toBe(false);
     expect(await ce.replay(rules.btcustom[2].event)).toBe(true);
     expect(style("bar1").fill).toBe("blue");
+    // On the next slide, without style buttons, the old slide's rules apply no more.
+    document.body.innerHTML = `<div id="slide"><svg><rect id="bar1"/></svg></div>`;
+    ce.init();
+    expect(await ce.replay(rules.btcustom[2].event)).toBe(false);
+    expect(style("bar1").fill).toBe("");
     vi.unstubAllGlobals();
   });
 

@@ -201,6 +201,36 @@ describe("stroke engine: drawing", () => {
     expect(engine.continueDraw({ x: 3, y: 3 })).toBe(false);
   });
 
+  it("a long stroke grows in a tail beside it and ends as one path holding every segment", () => {
+    const engine = make();
+    engine.startDraw({ x: 0, y: 0 });
+    let expected = "M0,0";
+    for (let i = 1; i <= 1000; i++) {
+      engine.continueDraw({ x: i, y: i % 7 });
+      expected += ` L${i},${i % 7}`;
+      if (i === 300) {
+        // Mid-stroke: the stroke and its tail together show every point, joined at the tail's start.
+        const [head, tailPath] = Array.from(sheet.querySelectorAll("path"), (p) => p.getAttribute("d") ?? "");
+        const lastInHead = (head as string).split(" L").at(-1);
+        expect(tailPath?.startsWith(`M${lastInHead} L`)).toBe(true);
+        expect(head + (tailPath as string).replace(/^M[^ ]+/, "")).toBe(expected);
+      }
+    }
+    engine.endDraw({ x: 5, y: 5 });
+    expected += " L5,5";
+    expect(Array.from(sheet.querySelectorAll("path"), (p) => p.getAttribute("d"))).toEqual([expected]);
+    expect(engine.paths).toHaveLength(1);
+    // A new stroke, or an erase, while a tail is shown leaves no stray tail behind.
+    engine.startDraw({ x: 0, y: 0 });
+    for (let i = 1; i <= 300; i++) engine.continueDraw({ x: i, y: 0 });
+    engine.startDraw({ x: 9, y: 9 });
+    expect(sheet.querySelectorAll("path")).toHaveLength(3);
+    expect(engine.paths[1]?.getAttribute("d")?.split(" L")).toHaveLength(301);
+    for (let i = 1; i <= 300; i++) engine.continueDraw({ x: i, y: 0 });
+    engine.erase();
+    expect(sheet.querySelectorAll("path")).toHaveLength(0);
+  });
+
   it("the look is read at each stroke's start", () => {
     let color = "#FF0000";
     const engine = make({ look: () => ({ color, width: "5", opacity: "0.5" }) });

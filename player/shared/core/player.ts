@@ -99,6 +99,15 @@ function ensureStylesheet(href: string): void {
   if (!present) loadCss(href);
 }
 
+/** Takes a phone slide's call panel out of the meeting host when another kind of slide shows, so
+ * its buttons do not stay over a drawing or a page. */
+function clearPhonePanel(): void {
+  const host = el("liveIVA");
+  if (!host?.querySelector("#orbentiControls")) return;
+  host.replaceChildren();
+  host.classList.add("closed");
+}
+
 /** Renders the phone call panel into the meeting host, which the meeting object may still be
  * inserting while the first slide loads; a newer load renders its own. */
 function renderPhonePanel(): void {
@@ -452,6 +461,7 @@ export const player: PlayerObject = {
     const entrySku = entry.sku;
     const mimetype = entry.mimetype ?? "svg";
     const ownFolder = slideFolder(base, folderProduct, entrySku);
+    if (!["orbenti", "wf", "rvhtml"].includes(mimetype)) clearPhonePanel();
     releaseAheadDrawings(isDrawing(mimetype) ? `${ownFolder}slide.svg` : null);
 
     switch (mimetype) {
@@ -642,6 +652,7 @@ export const player: PlayerObject = {
       }
     }
     showLoader(false);
+    performance.mark?.("startup:slide ready");
   },
 
   // Steps and swipes: see the stepping module, installed on the object below.

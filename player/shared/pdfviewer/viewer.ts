@@ -76,6 +76,19 @@ async function startKit(): Promise<void> {
   // The viewer components read the library from the global object when they load.
   pageWin.pdfjsLib = lib;
   lib.GlobalWorkerOptions.workerSrc = kitUrl("build/pdf.worker.min.mjs");
+  // The document starts loading (and the worker starting) while the viewer components load.
+  const address = localStorage.getItem("pdfPath") ?? "";
+  const loading = lib.getDocument({
+    url: address,
+    cMapUrl: kitUrl("cmaps/"),
+    cMapPacked: true,
+    standardFontDataUrl: kitUrl("standard_fonts/"),
+    wasmUrl: kitUrl("wasm/"),
+    iccUrl: kitUrl("iccs/"),
+    isEvalSupported: false,
+  });
+  // A failure is reported below, once the page can show it.
+  loading.promise.catch(() => undefined);
   const components: Kit = await import(/* @vite-ignore */ kitUrl("web/pdf_viewer.mjs"));
   const container = byId("viewerContainer") as HTMLDivElement;
   const eventBus = new components.EventBus();
@@ -102,17 +115,8 @@ async function startKit(): Promise<void> {
   window.addEventListener("resize", () => {
     if (kitViewer) kitViewer.currentScaleValue = "page-width";
   });
-  const address = localStorage.getItem("pdfPath") ?? "";
   try {
-    const pdf = await lib.getDocument({
-      url: address,
-      cMapUrl: kitUrl("cmaps/"),
-      cMapPacked: true,
-      standardFontDataUrl: kitUrl("standard_fonts/"),
-      wasmUrl: kitUrl("wasm/"),
-      iccUrl: kitUrl("iccs/"),
-      isEvalSupported: false,
-    }).promise;
+    const pdf = await loading.promise;
     viewer.setDocument(pdf);
     linkService.setDocument(pdf, null);
   } catch (err) {

@@ -205,6 +205,12 @@ export function panelModel(
   return { cats_items: counts, cat, items, sorted, menu };
 }
 
+/** The panel's items in listed order: by title. */
+export function sortedItems(model: PanelModel): PanelItem[] {
+  const byIndex = new Map(model.items.map((it) => [it.index, it]));
+  return model.sorted.map((i) => byIndex.get(i)).filter((it): it is PanelItem => it !== undefined);
+}
+
 export function createLibrary(deps: LibraryDeps): LibraryPlugin {
   const doc = deps.doc ?? (() => document);
   const log = deps.log ?? ((...v: unknown[]) => console.log(...v));
@@ -528,24 +534,14 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
         isList: lib.view === "list",
         panelClass: lib.view === "list" ? "libraryList" : "",
         menu: model.menu,
-        items: model.items,
+        items: sortedItems(model),
       };
       deps.render("shared/templates/library", data, container, () => {
         byId("libraryMenu")
           ?.querySelector(".backFlow")
           ?.classList.toggle("d-none", lib.flowstack.length === 0);
-        const list = byId("libraryItems");
-        const byIndex = new Map<string, HTMLElement>();
-        for (const el of Array.from(list?.querySelectorAll<HTMLElement>(".libraryItem") ?? [])) {
-          byIndex.set(el.getAttribute("data-index") ?? "", el);
-        }
-        panelItems = [];
-        for (const index of model.sorted) {
-          const el = byIndex.get(String(index));
-          if (!el || !list) continue;
-          list.append(el);
-          panelItems.push(el);
-        }
+        // The items are rendered in title order already (see below), so nothing has to move.
+        panelItems = Array.from(byId("libraryItems")?.querySelectorAll<HTMLElement>(".libraryItem") ?? []);
         (container as HTMLElement).style.display = "block";
         delay(0, () => {
           byId("library")?.classList.add("open");

@@ -6,7 +6,10 @@
 //
 // A stroke is an SVG path whose data starts "M" + x + "," + y and grows by " L" + x + "," + y per
 // segment and for the end point. The engine keeps the text of the newest stroke itself and only
-// appends to it, so a segment costs the same however long the stroke is.
+// appends to it. Writing a long path's data again at every segment would cost more the longer the
+// stroke (the browser parses the whole text each time), so past its first segments a stroke grows
+// in a short tail path beside it, which is folded into the stroke every so many segments and at its
+// end: a segment costs about the same however long the stroke, and an ended stroke is one path.
 
 /** A point as it travels: two numbers, in the form the page sends it. */
 export interface StrokePoint {
@@ -79,6 +82,9 @@ export interface StrokeEngine {
   createSvgElement(tag: string): SVGElement;
 }
 
+/** Segments a stroke takes directly; after them it grows in a tail folded in every FOLD_EVERY. */
+export const DIRECT_SEGMENTS = 256;
+export const FOLD_EVERY = 128;
 /** How long after a touch the mouse events that the browser derives from it are ignored. */
 const TOUCH_MOUSE_GAP = 800;
 const isTouch = (event: Event) => event.type.startsWith("touch");
@@ -122,6 +128,44 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
   let current: SVGPathElement | null = null;
   /** The path text of `current`, kept here so a segment only appends to it. */
   let text = "";
+  /** Segments written into `current` directly; past DIRECT_SEGMENTS they go to the tail. */
+  let headSegments = 0;
+  let tail: SVGPathElement | null = null;
+  let tailText = "";
+  let tailSegments = 0;
+  /** The newest point of `current`, in path coordinates. */
+  let lastPathPoint: StrokePoint = ORIGIN;
+
+  /** Writes the whole text into the stroke and drops the tail. */
+  const fold = () => {
+    if (!tail) return;
+    current?.setAttribute("d", text);
+    tail.remove();
+    tail = null;
+    tailText = "";
+    tailSegments = 0;
+  };
+
+  const appendSegment = (p: StrokePoint) => {
+    const step = pathStep(" L", p);
+    text += step;
+    if (headSegments < DIRECT_SEGMENTS) {
+      headSegments++;
+      current?.setAttribute("d", text);
+    } else {
+      if (!tail && current) {
+        tail = current.cloneNode(false) as SVGPathElement;
+        tail.removeAttribute("id");
+        tailText = pathStep("M", lastPathPoint);
+        current.after(tail);
+      }
+      tailText += step;
+      tailSegments++;
+      tail?.setAttribute("d", tailText);
+      if (tailSegments >= FOLD_EVERY) fold();
+    }
+    lastPathPoint = p;
+  };
   let prevSegTS: number | null = null;
   /** A local press is on: set by the press, cleared by its release (wherever it happens). */
   let pressed = false;
@@ -241,7 +285,11 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
       path.setAttribute("stroke", l.color);
       path.setAttribute("stroke-width", l.width);
       path.setAttribute("style", `opacity:${l.opacity};`);
-      text = pathStep("M", toPath(p));
+      fold();
+      const start = toPath(p);
+      text = pathStep("M", start);
+      headSegments = 0;
+      lastPathPoint = start;
       path.setAttribute("d", text);
       if (opts.keep === "list") paths.unshift(path);
       else paths.splice(0, paths.length, path);
@@ -255,8 +303,7 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
     continueDraw(coords) {
       const p = strokePoint(coords);
       if (!p || !current) return false;
-      text += pathStep(" L", toPath(p));
-      current.setAttribute("d", text);
+      appendSegment(toPath(p));
       prevSegTS = now();
       return true;
     },
@@ -264,8 +311,8 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
     endDraw(coords) {
       const p = strokePoint(coords);
       if (!p || !current) return false;
-      text += pathStep(" L", toPath(p));
-      current.setAttribute("d", text);
+      appendSegment(toPath(p));
+      fold();
       if (opts.keep === "open") {
         current = null;
         paths.length = 0;
@@ -280,6 +327,9 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
       paths.length = 0;
       current = null;
       text = "";
+      tail = null;
+      tailText = "";
+      tailSegments = 0;
     },
 
     startInput(event) {
