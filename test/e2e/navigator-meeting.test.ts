@@ -86,6 +86,10 @@ describe("mirrored from the presenter's bar", () => {
       return true;
     });
     expect(shown).toBe(true);
+    // The presenter answers the customer's "ready" with its current slide; count from the press on.
+    await r.presenter.evaluate(() => {
+      (window as unknown as { __order: string[] }).__order = [];
+    });
     await r.presenter.click('.navigatorBookmark:has-text("Efficacy")');
     await waitForSlide(r.customer(), "dp-chart");
     expect(await r.presenter.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual([
