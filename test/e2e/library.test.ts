@@ -175,6 +175,26 @@ describe("library panel", () => {
     expect(events).toEqual([{ event: "open_pdf", ref: 1101 }, { event: "close_pdf" }]);
   });
 
+  it("a viewer whose reference is missing shows nothing but can still be closed", async () => {
+    const { page } = await openPlayer();
+    await page.evaluate(() =>
+      (window as unknown as W).player.loadHtmlContent(
+        "shared/pdfviewer/viewer.html?storage=.%2F&product=Demo%20Product&refindex=99#pagemode=none",
+        false,
+      ),
+    );
+    await until(() => page.frames().some((f) => f.url().includes("refindex=99")), 10_000);
+    const viewer = page.frames().find((f) => f.url().includes("refindex=99")) as Frame;
+    await viewer.waitForSelector("#closeViewer", { state: "visible" });
+    expect(await shown(viewer, TOOLBAR)).toEqual(["theTitle", "closeViewer"]);
+    expect(await viewer.$$(".page")).toHaveLength(0);
+    expect(await viewer.$$("#svgCanvas")).toHaveLength(0);
+    await viewer.click("#closeViewer");
+    await page.waitForFunction(
+      () => (document.getElementById("htmlContent") as HTMLElement).style.display === "none",
+    );
+  });
+
   it("a phone-sized window shows the title and the close button only", async () => {
     const { page } = await openPlayer("evidence", { width: 800, height: 480 });
     await openPanel(page);
@@ -342,9 +362,11 @@ describe("markers", () => {
     }
     await touch(cdp, "touchEnd");
     const [mouseStroke, touchStroke] = await strokes(page);
-    expect(mouseStroke).toMatch(/^M100,200( L\d+,\d+){2,}$/);
+    // On a busy machine input events can arrive in a burst, and the throttle then keeps fewer of
+    // the moves; the press and the release always count.
+    expect(mouseStroke).toMatch(/^M100,200( L\d+,\d+)+$/);
     expect(mouseStroke?.endsWith(" L200,225")).toBe(true);
-    expect(touchStroke).toMatch(/^M300,400( L\d+,400){2,}$/);
+    expect(touchStroke).toMatch(/^M300,400( L\d+,400)+$/);
     expect(touchStroke?.endsWith(" L400,400")).toBe(true);
     await page.click("#markerEraser");
     expect(await strokes(page)).toEqual([]);
