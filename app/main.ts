@@ -3,9 +3,11 @@
 // device and hands over to the login, whose completion starts the shell.
 import { auth } from "./auth.ts";
 import { config, deployment } from "./lib/config.ts";
+import { formkit } from "./lib/formkit.ts";
 import { frontend } from "./lib/frontend.ts";
 import { install } from "./lib/install.ts";
 import { native } from "./lib/native.ts";
+import { records } from "./lib/records.ts";
 import { $get, dialog, getTmpl, isStandalone, templateContext, utils } from "./lib/toolkit.ts";
 
 export interface WorkerMessage {
@@ -89,6 +91,9 @@ async function registerWorker(): Promise<void> {
   // Listening before the registration: a worker whose install is quick may post its
   // "AppCacheUpdated" before the registration call has answered this page.
   sw.addEventListener("message", (e) => onWorkerMessage(e.data));
+  // A page that a worker already serves starts at once: the registration looks for a new version
+  // of the worker beside it (offline that check waits for the network for seconds).
+  if (sw.controller) void initApp();
   let reg: ServiceWorkerRegistration;
   try {
     reg = await sw.register(url, { scope: "./" });
@@ -169,6 +174,9 @@ Object.assign(window, {
   // The player page reaches the wrappers' opener and clipboard through this adapter.
   native,
   install,
+  // The record form kit, which no screen opens yet.
+  records,
+  formkit,
 });
 
 if (native.present()) {

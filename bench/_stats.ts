@@ -11,3 +11,11 @@ export function median(xs: number[]): number {
 export function round1(x: number): number {
   return Math.round(x * 10) / 10;
 }
+
+/** The p-th percentile (nearest rank), two decimals; NaN for no values. */
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  const i = Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1));
+  return Math.round(s[i] * 100) / 100;
+}

@@ -138,6 +138,14 @@ async function coldRun(ctx: BrowserContext, url: string): Promise<ColdRun> {
     await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, null, {
       timeout: 30_000,
     });
+    // The player's timeline runs on to the slide being ready (the loader off); the floor has none.
+    await page.waitForFunction(
+      () =>
+        !document.querySelector("script[type=module]") ||
+        document.getElementById("loader")?.classList.contains("d-none"),
+      null,
+      { timeout: 30_000 },
+    );
     return await page.evaluate(() => {
       const shown = (window as unknown as { __shown: number }).__shown;
       let lastByte = 0;

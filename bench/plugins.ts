@@ -37,10 +37,14 @@ function percentile(values: number[], p: number): number {
   return round1(s[i]);
 }
 
+/** tsx keeps function names with a helper that the pages do not have. */
+const NAMED = "window.__name = (f) => f";
+
 const settle = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /** Records the times of every change of the customer's slide (DOM changes and box scrolls). */
 async function watchChanges(t: Target): Promise<void> {
+  await t.evaluate(NAMED);
   await t.evaluate(() => {
     const w = window as unknown as BenchWindow;
     const now = () => performance.timeOrigin + performance.now();
@@ -56,6 +60,7 @@ async function watchChanges(t: Target): Promise<void> {
 }
 
 async function go(r: Room, sku: string): Promise<void> {
+  await r.presenter.evaluate(NAMED);
   await r.presenter.evaluate((s) => (window as unknown as BenchWindow).player.jump.jumpTo(s), sku);
   await waitForSlide(r.presenter, sku);
   await waitForSlide(r.customer(), sku);
@@ -106,6 +111,7 @@ async function mirroredLatency(r: Room, stack: Awaited<ReturnType<typeof startSt
     await watchChanges(r.customer());
     const logStart = stack.meeting.relay.log.length;
     const taps = Array.from({ length: n }, (_, k) => kind.tap(k));
+    await r.presenter.evaluate(NAMED);
     const sent = await r.presenter.evaluate(
       ([list, rate]) =>
         new Promise<number[]>((resolve) => {
@@ -191,6 +197,13 @@ async function frameTimes(page: Page, base: string) {
   const result: Record<string, number> = {};
   await open(0);
   result.idleFloor = await frameP95(page, "", 1000);
+  result.popupFadeAlone = await frameP95(page, click("btpopup10_1_"), 800);
+  await page.evaluate(() => (window as unknown as BenchWindow).player.popup.close());
+  await settle(600);
+  // A playing video alone, for comparison with the fade over it.
+  await page.evaluate(() => (document.getElementById("vidTag") as HTMLVideoElement).play());
+  result.videoPlayingAlone = await frameP95(page, "", 800);
+  await page.evaluate(() => (document.getElementById("vidTag") as HTMLVideoElement).pause());
   await page.evaluate(() => (document.getElementById("vidTagPopup2") as HTMLVideoElement).play());
   result.popupFadeWithVideo = await frameP95(page, click("btpopup2_1_"), 800);
   await page.goto(`${base}&slide=2`);
@@ -294,6 +307,9 @@ export async function run(): Promise<Record<string, unknown>> {
   const [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
   try {
     const room = await openRoom(browser, stack, "plugins");
+    for (const ctx of [room.presenterCtx, room.customerCtx]) await ctx.addInitScript(NAMED);
+    await room.presenter.evaluate(NAMED);
+    await room.customer().evaluate(NAMED);
     await waitForSlide(room.presenter, "story");
     await waitForSlide(room.customer(), "story");
     await settle(1000);
@@ -301,12 +317,10 @@ export async function run(): Promise<Record<string, unknown>> {
     await room.close();
 
     const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    await ctx.addInitScript(NAMED);
     const page = await ctx.newPage();
     const base = `${stack.content.url}/demo/player/slide-ajax.html?flow=plugins&mimetype=svg`;
-    await page.goto(`${base}&slide=0`);
-    await page.evaluate("window.__name = (f) => f");
     const frames = await frameTimes(page, base);
-    await page.evaluate("window.__name = (f) => f");
     const steps = await stepTimes(page, base);
     // Baseline: a step to a plain drawing of another flow, same page type.
     await page.goto(`${stack.content.url}/demo/player/slide-ajax.html?flow=stepping&slide=0&mimetype=svg`);

@@ -44,7 +44,12 @@ export const STATIC_COPIES: Array<[source: string, served: string]> = [
   ["node_modules/pdfjs-dist/wasm", "player/shared/pdfviewer/pdfjs/wasm"],
   ["node_modules/pdfjs-dist/iccs", "player/shared/pdfviewer/pdfjs/iccs"],
   ["node_modules/@mdi/font/css/materialdesignicons.min.css", "vendor/mdi/css/materialdesignicons.min.css"],
-  ["node_modules/@mdi/font/fonts", "vendor/mdi/fonts"],
+  // Of the icon font's four formats only the one every supported browser takes (woff2) is served
+  // and cached; the stylesheet lists the others after it, and no supported browser asks for them.
+  [
+    "node_modules/@mdi/font/fonts/materialdesignicons-webfont.woff2",
+    "vendor/mdi/fonts/materialdesignicons-webfont.woff2",
+  ],
   // The player folder carries its own copy (stylesheet and the one font file browsers take), so a
   // served player page, which has no app beside it, draws its icons too.
   [

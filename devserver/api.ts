@@ -151,6 +151,16 @@ export function demoAccounts(meetingUrl: string, presenterAuth: string): DemoAcc
         })(),
       ],
     },
+    {
+      // Its player runs as in the native or desktop wrapper (the wrapper's typeSlide): invitations
+      // leave through the app page's wrapper adapter.
+      id: 5,
+      email: "desktop",
+      username: "Desktop Presenter",
+      password: DEMO_PASSWORD,
+      role: 256,
+      groups: [group(50, "Desktop group", { ...meeting, typeSlide: "app" })],
+    },
   ];
 }
 
@@ -303,7 +313,10 @@ function sleep(ms: number): Promise<void> {
 
 /** The record tables a server starts with; each server changes a copy of its own. */
 function demoTables(): Record<string, Json[]> {
-  return Object.assign(Object.create(null), { clienti: [{ id: 1, name: "Studio Rossi", city: "Milano" }] });
+  return Object.assign(Object.create(null), {
+    clienti: [{ id: 1, name: "Studio Rossi", city: "Milano" }],
+    visits: [{ id: 1, name: "First visit", notes: "Bring the 12-month study" }],
+  });
 }
 
 type ActionFn = (state: ApiState, form: Form, account: DemoAccount | null, req: IncomingMessage) => Json;

@@ -104,7 +104,10 @@ function showFirstDrawingEarly(
     typeof position.slide === "number" && position.slide >= 0 && position.slide < list.length
       ? position.slide
       : 0;
-  return showFirstDrawing(container, drawing, typeof prev === "number" && prev > index, styled);
+  // Inside the app's player frame the drawing is only fetched ahead and the player inserts it, so
+  // there a drawn slide still means the player and its presentation id are there.
+  const show = !isAppPath(config.typeSlide);
+  return showFirstDrawing(container, drawing, typeof prev === "number" && prev > index, styled, show);
 }
 
 /** A point of the start-up on the page's performance timeline ("startup:" + name), so that the
@@ -250,6 +253,11 @@ async function servedCatalogue(utils: Utils, catalogue: Promise<unknown>): Promi
   utils.lsSet("data", await catalogue);
 }
 
+/** Resolves once the next display frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** A load whose failure is handled when its stage comes; until then it stays quiet. */
 function quiet<T>(p: Promise<T>): Promise<T> {
   p.catch(() => {});
@@ -291,12 +299,18 @@ export async function main(): Promise<void> {
   );
   // The stages' files are fetched (all at once, as module preloads, in stage order) and run once
   // the first drawing is on the page or cannot be, so that neither holds the drawing back; a
-  // drawing that is slow to come holds them back for a second at most. Each stage is still taken
-  // in its turn below.
-  const drawingFirst = Promise.race([
-    firstDrawing,
-    new Promise((ok) => setTimeout(ok, FIRST_DRAWING_WAIT_MS)),
-  ]);
+  // drawing that is slow to come holds them back for a second at most (a drawing that shows lets
+  // its frame be drawn first). Inside the app's player
+  // frame, where the player inserts the drawing itself, they start at once. Each stage is still
+  // taken in its turn below.
+  const drawingFirst = appPath.then((app) =>
+    app
+      ? undefined
+      : Promise.race([
+          firstDrawing.then((shown) => (shown ? afterNextFrame() : undefined)),
+          new Promise((ok) => setTimeout(ok, FIRST_DRAWING_WAIT_MS)),
+        ]),
+  );
   void drawingFirst.then(() =>
     fetchModulesAhead([
       ...STAGE_A,

@@ -40,6 +40,8 @@ export const frontend = {
   timeouts: { ...REQUEST_TIMEOUT },
   /** Counts shell starts in this page. */
   started: 0,
+  /** Counts the list screens drawn (or being drawn) in this page. */
+  listDraws: 0,
 
   ...sessionPart,
   ...framePart,

@@ -4,6 +4,8 @@
 // Events tracked offline therefore leave with the next event tracked online; nothing is dropped
 // until an upload that carried it was answered "OK".
 import { cleanJson, isRecord } from "../../common/catalogue.ts";
+import { LOCKS, withLock } from "./locks.ts";
+import { removeMany } from "./store-batch.ts";
 
 /** One queued event: the tracker's fields in their order, then ts and id_users. */
 export interface ReportEvent {
@@ -46,6 +48,9 @@ export interface ReportQueueOptions {
   /** An upload unanswered after this long ends as failed, so it cannot block later uploads. */
   uploadTimeoutMs?: number;
   log?: (...args: unknown[]) => void;
+  /** Runs an upload as one exclusive unit; by default across every tab of the app (Web Locks,
+   * else this page's own queue), so two tabs never upload the same events. */
+  exclusive?: <T>(task: () => Promise<T>) => Promise<T>;
 }
 
 export interface ReportQueue {
@@ -91,6 +96,7 @@ export function createReportQueue(opts: ReportQueueOptions): ReportQueue {
   const now = opts.now ?? (() => Date.now());
   const timeoutMs = opts.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
   const log = opts.log ?? ((...args: unknown[]) => console.log(...args));
+  const exclusive = opts.exclusive ?? (<T>(task: () => Promise<T>) => withLock(LOCKS.reports, task));
   let opening: Promise<void> | null = null;
   // Each upload has a number, so a reply that comes after its time limit cannot end a later upload.
   let uploadNo = 0;
@@ -133,55 +139,65 @@ export function createReportQueue(opts: ReportQueueOptions): ReportQueue {
         if (uploadNo === mine) queue.syncing = false;
       };
       try {
-        if (!queue.db) await queue.init();
-        const db = queue.db!;
-        const data: UploadRecord[] = [];
-        const keys: string[] = [];
-        await db.iterate<unknown, void>((value, key) => {
-          data.push(uploadRecord(key, value));
-          keys.push(key);
-        });
-
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const limit = new Promise<never>((_, fail) => {
-          timer = setTimeout(() => fail(new Error("sync_reports timed out")), timeoutMs);
-        });
-        const request = opts.send(data);
-        let reply: unknown;
-        try {
-          reply = await Promise.race([request, limit]);
-        } catch (err) {
-          log("Sync reports request failed", err);
-          finish();
-          // A late "OK" still means the server took these events: drop them then.
-          request.then(
-            (late) => {
-              if (isRecord(late) && late.status === "OK") void removeAll(db, keys);
-            },
-            () => {},
-          );
-          return;
-        } finally {
-          clearTimeout(timer);
-        }
-
-        if (isRecord(reply) && reply.status === "OK") await removeAll(db, keys);
-        finish();
+        await exclusive(() => upload(mine));
       } catch (err) {
         log("Sync reports request failed", err);
-        finish();
       }
+      finish();
     },
   };
 
+  /** One upload: the whole queue as it stands once this tab holds the upload lock. */
+  async function upload(mine: number): Promise<void> {
+    if (!queue.db) await queue.init();
+    const db = queue.db!;
+    const data: UploadRecord[] = [];
+    const keys: string[] = [];
+    await db.iterate<unknown, void>((value, key) => {
+      data.push(uploadRecord(key, value));
+      keys.push(key);
+    });
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error("sync_reports timed out")), timeoutMs);
+    });
+    const request = opts.send(data);
+    let reply: unknown;
+    try {
+      reply = await Promise.race([request, limit]);
+    } catch (err) {
+      log("Sync reports request failed", err);
+      if (uploadNo === mine) queue.syncing = false;
+      // A late "OK" still means the server took these events: drop them then.
+      request.then(
+        (late) => {
+          if (isRecord(late) && late.status === "OK") void removeAll(db, keys);
+        },
+        () => {},
+      );
+      return;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (isRecord(reply) && reply.status === "OK") await removeAll(db, keys);
+  }
+
+  /** Removes the uploaded events in one transaction; should that fail, one by one (a failed
+   * removal is logged and counts as done). */
   async function removeAll(db: ReportStore, keys: string[]) {
-    await Promise.all(
-      keys.map((key) =>
-        db.removeItem(key).catch((err: unknown) => {
-          log("reports db clean error", err);
-        }),
-      ),
-    );
+    try {
+      await removeMany(db, keys);
+    } catch (err) {
+      log("reports db clean error", err);
+      await Promise.all(
+        keys.map((key) =>
+          db.removeItem(key).catch((e: unknown) => {
+            log("reports db clean error", e);
+          }),
+        ),
+      );
+    }
   }
 
   return queue;

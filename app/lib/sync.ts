@@ -17,6 +17,8 @@ import {
   validGetFlow,
   validListFlows,
 } from "../../common/catalogue.ts";
+import { withLock } from "./locks.ts";
+import { removeMany, setMany } from "./store-batch.ts";
 import { CATALOGUE_KEY } from "./store-types.ts";
 
 /** The part of a localforage instance that the sync uses. */
@@ -64,11 +66,15 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): P
   });
 }
 
-/** Runs tasks one after another: each read-merge-write of "flows.json" is one unit. */
+/** Runs tasks one after another: each read-merge-write of "flows.json" is one unit. With a lock
+ * name the units are also serialised with every other tab of the app (Web Locks, where the browser
+ * has them). */
 export class Serial {
   private tail: Promise<unknown> = Promise.resolve();
+  constructor(private readonly lockName?: string) {}
   run<T>(task: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(task, task);
+    const unit = this.lockName ? () => withLock(this.lockName as string, task) : task;
+    const next = this.tail.then(unit, unit);
     this.tail = next.catch(() => undefined);
     return next;
   }
@@ -96,7 +102,7 @@ export async function removeUnlisted(
   listed: FlowRecord[],
 ): Promise<string[]> {
   const keys = unlistedKeys(stored, listed);
-  await Promise.all(keys.map((k) => store.removeItem(k)));
+  await removeMany(store, keys);
   return keys;
 }
 
@@ -121,14 +127,14 @@ export async function applyListFlows(store: KeyValueStore, reply: unknown): Prom
     throw new SyncError("empty", "NO FLOWS ON SERVER");
   }
   const byKey = new Map(stored.map((s) => [flowKey(s.id), s]));
-  const shown = await Promise.all(
-    listed.map(async (l) => {
-      const { store: toStore, show } = markListedFlow(l, byKey.get(flowKey(l.id)) ?? null);
-      if (toStore) await store.setItem(flowKey(l.id), toStore);
-      return show;
-    }),
-  );
-  await removal;
+  const writes: Array<[string, FlowRecord]> = [];
+  const shown = listed.map((l) => {
+    const { store: toStore, show } = markListedFlow(l, byKey.get(flowKey(l.id)) ?? null);
+    if (toStore) writes.push([flowKey(l.id), toStore]);
+    return show;
+  });
+  // Every marked record in one write, beside the removals (they touch other records).
+  await Promise.all([setMany(store, writes), removal]);
   return shown;
 }
 

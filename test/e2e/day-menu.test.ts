@@ -183,6 +183,20 @@ describe("prompts and the way back", () => {
     await signedIn(page);
     await page.mouse.click(512, 384);
     await playerLaunched(page);
+    // The player's own start events (presentation_start, slide_ready) go out once its first slide
+    // is ready; the count below is of the messages this test posts, so it starts after them.
+    const player = page.frames().find((f) => f.url().includes("slide-ajax.html"))!;
+    await player.waitForFunction(
+      () => {
+        const loader = document.getElementById("loader");
+        return (
+          !!(window as unknown as { player?: { slideData?: { sku?: string } } }).player?.slideData?.sku &&
+          !!loader?.classList.contains("d-none")
+        );
+      },
+      null,
+      { timeout: 20_000 },
+    );
     await spy(page, "frontend", "startPlayer");
     await page.evaluate(() => {
       const w = window as unknown as Win & { reports: { trackEvent: Fn } };

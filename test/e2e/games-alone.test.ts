@@ -143,12 +143,76 @@ describe("histogram guess", () => {
     expect(errors).toEqual([]);
   });
 
+  it("a real touch drag of the pointer guesses as the mouse does", async () => {
+    const ctx = await env.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true });
+    const { page, errors } = await openAlone(ctx, env.stack, "histobottom");
+    const cdp = await ctx.newCDPSession(page);
+    const from = await page.locator("#thePointer").boundingBox();
+    const x = from!.x + from!.width / 2;
+    const y = from!.y + from!.height / 2;
+    const finger = (type: "touchStart" | "touchMove" | "touchEnd", dy?: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: dy === undefined ? [] : [{ x, y: y + dy, id: 1 }],
+      });
+    await finger("touchStart", 0);
+    for (let i = 1; i <= 10; i++) await finger("touchMove", -20 * i);
+    await finger("touchEnd");
+    expect(await hist(page)).toMatchObject({ clientValue: "50.00", bar: 200 });
+    expect(await shown(page, "confirmPointerValue")).toBe(true);
+    // The swipe did not move the slide.
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { player: { slideData: { sku: string } } }).player.slideData.sku,
+      ),
+    ).toBe("histobottom");
+    expect(errors).toEqual([]);
+  });
+
   it("a game in a tab the drawing holds hidden shows its result and no pointer", async () => {
     const { page, errors } = await open("histotab");
     expect(await page.locator("#pointerArea").count()).toBe(0);
     expect(await page.evaluate(() => document.getElementById("histogramgameresult_2_")?.style.display)).toBe(
       "block",
     );
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a popup over a game", () => {
+  it.each([
+    ["histobottom", ["pointerArea", "thePointerBar"]],
+    ["imageslider", ["boxVarDragUp", "boxImgame"]],
+  ] as const)("%s: opening fades the game's overlays out, closing brings them back", async (sku, ids) => {
+    const { page, errors } = await open(sku);
+    const looks = () =>
+      page.evaluate(
+        (list) =>
+          list.map((id) => {
+            const cs = getComputedStyle(document.getElementById(id)!);
+            return [cs.opacity, cs.display === "none" ? "none" : "shown"];
+          }),
+        [...ids],
+      );
+    await clickId(page, "btpopup1_1_");
+    await page.waitForFunction(
+      (id) => getComputedStyle(document.getElementById(id)!).opacity === "0",
+      ids[0],
+    );
+    await page.waitForTimeout(400);
+    const faded = await looks();
+    expect(faded.map((l) => l[0])).toEqual(["0", "0"]);
+    if (sku === "imageslider") expect(faded.map((l) => l[1])).toEqual(["none", "none"]);
+    await clickId(page, "closePopup_1_");
+    await page.waitForFunction(
+      (id) => getComputedStyle(document.getElementById(id)!).opacity === "1",
+      ids[0],
+    );
+    await page.waitForTimeout(400);
+    expect(await looks()).toEqual([
+      ["1", "shown"],
+      ["1", "shown"],
+    ]);
     expect(errors).toEqual([]);
   });
 });

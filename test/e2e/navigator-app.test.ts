@@ -93,17 +93,6 @@ describe("the bar on the app path", () => {
   });
 
   it("mails the invitation through the desktop wrapper's opener of the app page", async () => {
-    const base = day.content.api.accounts[0];
-    const group = base.groups[0];
-    const config = JSON.parse(group.liveiva_config as string);
-    if (!day.content.api.accounts.some((a) => a.email === "desk")) {
-      day.content.api.accounts.push({
-        ...base,
-        id: 7,
-        email: "desk",
-        groups: [{ ...group, liveiva_config: JSON.stringify({ ...config, typeSlide: "app" }) }],
-      });
-    }
     const ctx = await day.browser.newContext({ viewport: { width: 1024, height: 768 } });
     await ctx.addInitScript(() => {
       if (window !== window.top) return;
@@ -114,7 +103,7 @@ describe("the bar on the app path", () => {
       });
     });
     const { page } = await openApp(ctx, day.content.url);
-    const frame = await launch(page, "desk");
+    const frame = await launch(page, "desktop");
     expect(
       await frame.evaluate(() => (window as unknown as { config: { typeSlide: string } }).config.typeSlide),
     ).toBe("app");

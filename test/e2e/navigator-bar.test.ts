@@ -395,6 +395,57 @@ describe("controls a deployment's template may render", () => {
     await page.click("#closeBibliography");
     expect(await page.locator("#bibliography").isVisible()).toBe(false);
   });
+
+  it("refuses a page address outside the player folder, and moves between flows with the flow buttons", async () => {
+    const { page, logs } = await presenter({ slide: 2 });
+    await page.route("**/shared/templates/flow.html", async (route) => {
+      const res = await route.fetch();
+      const extra = `
+        <div id="extraControls">
+          <span class="htmlButton" id="evilHtml" data-product="Demo Product" data-html="../../../../x">html</span>
+          <span class="navigatorProduct" data-flow="stepping">stepping</span>
+          <span class="navigatorProduct" id="noFlow" data-flow="nowhere">nowhere</span>
+          <span id="navigatorDeMagnify">back</span>
+        </div>`;
+      await route.fulfill({ response: res, body: (await res.text()) + extra });
+    });
+    const rebuild = () =>
+      page.evaluate(() => {
+        const nav = (window as unknown as { player: { navigator: { currentFlow: unknown; init(): void } } })
+          .player.navigator;
+        nav.currentFlow = null;
+        nav.init();
+      });
+    await rebuild();
+    await barReady(page);
+    await page.waitForSelector("#extraControls");
+    await page.click("#evilHtml");
+    expect(logs.some((l) => l.includes("page address refused"))).toBe(true);
+
+    const touch = (selector: string) =>
+      page.evaluate((sel) => document.querySelector(sel)?.dispatchEvent(new Event("touchend")), selector);
+    await touch("#noFlow");
+    await page.waitForTimeout(200);
+    expect(await shownSku(page)).toBe("dp-study");
+    await touch('.navigatorProduct[data-flow="stepping"]');
+    await waitSku(page, "step1");
+    expect(await state(page, "lastFlow")).toEqual({
+      flow: "cardiolex",
+      slide: 2,
+      product: "Demo Product",
+      id: "dp-study",
+    });
+    await barReady(page);
+    expect(await page.$$eval("#navigator .slide", (els) => els.length)).toBe(5);
+    await page.waitForSelector("#navigatorDeMagnify");
+    await page.click("#navigatorDeMagnify");
+    await waitSku(page, "dp-study");
+    expect([await state(page, "flow"), await state(page, "slide"), await state(page, "lastFlow")]).toEqual([
+      "cardiolex",
+      2,
+      null,
+    ]);
+  });
 });
 
 describe("the meeting button", () => {

@@ -11,6 +11,7 @@ import { dragVertical } from "./touch.ts";
 const env = useBrowserStack();
 const PHONE = { viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true };
 
+// biome-ignore lint/suspicious/noExplicitAny: the page-wide objects the page itself types
 type Win = Record<string, any>;
 
 const tourUrl = (slide = 0, mimetype = "orbenti") =>
@@ -141,7 +142,7 @@ describe("inline engine on a phone", () => {
     expect(top).toBeGreaterThan(100);
     // the hero (one viewport high) fades out over its exit phase; the title moved with an expression
     const opacity = Number(await styleOf(page, "heroTitle", "opacity"));
-    expect(opacity).toBeCloseTo(1 - top / 800, 1);
+    expect(opacity).toBeCloseTo(Math.max(0, 1 - top / 800), 1);
     expect(await styleOf(page, "heroTitle", "transform")).toMatch(/^translateY\([\d.]+px\)$/);
     const perFrame = await page.evaluate(() => {
       const u = (window as unknown as Win).__updates as number[];
@@ -266,6 +267,14 @@ describe("inline engine on a phone", () => {
     await page.evaluate(() => (window as unknown as Win).player.nextSlide());
     await page.waitForFunction(() => (window as unknown as Win).player.slideData.mimetype === "rvhtml");
     expect(await page.evaluate(() => (window as unknown as Win).orbenti.disabled)).toBe(true);
+    // a slide of another kind takes the phone panel away with its buttons
+    await page.evaluate(() => {
+      localStorage.setItem("flow", JSON.stringify("demo"));
+      localStorage.setItem("slide", "0");
+      (window as unknown as Win).player.loadSlide();
+    });
+    await page.waitForFunction(() => (window as unknown as Win).player.slideData.sku === "intro");
+    expect(await page.evaluate(() => document.getElementById("orbentiToggle"))).toBeNull();
     expect(errors).toEqual([]);
   });
 });
@@ -383,6 +392,56 @@ describe("a call from the inline panel", () => {
     await page.waitForFunction(() => (window as unknown as Win).liveIVA.room === null);
     await page.waitForFunction(() => !document.getElementById("startRVcall")?.classList.contains("hidden"));
     expect(relayEvents(room).some((e) => e.master && e.event === "close")).toBe(true);
+    expect([...presenter.errors, ...customer.errors]).toEqual([]);
+  });
+
+  it("a follower's mandatory popup follows the popup's scroll and closes with it", async () => {
+    const presenter = await openPresenter();
+    const { page } = presenter;
+    await noteInline(page);
+    await inlineReady(page, "phonestory");
+    const room = await startCall(page);
+    const customer = await openCustomer(room);
+    const c = customer.frame;
+    // started on the presenter's page type
+    expect(new URL(c().url()).searchParams.get("mimetype")).toBe("orbenti");
+    await c().waitForFunction(() => (window as unknown as Win).orbenti?.cuePoints?.length > 0, null, {
+      timeout: 15_000,
+    });
+    await page.waitForFunction(() => document.getElementById("liveIVA")?.classList.contains("closed"));
+    const studyTop = await page.evaluate(() => (window as unknown as Win).orbenti.cuePoints[2].top as number);
+    await page.evaluate((t) => {
+      document.getElementById("slide")!.scrollTop = t + 100;
+    }, studyTop);
+    const popupOpen = (t: Page | Frame) =>
+      t.waitForFunction(() => document.querySelector("#svgPopup.open .scrolled svg") !== null, null, {
+        timeout: 10_000,
+      });
+    await popupOpen(page);
+    await popupOpen(c());
+    // the follower's popup is held: only the presenter's scroller scrolls
+    expect(
+      await c().evaluate(
+        () => (document.querySelector("#svgPopup .scroller") as HTMLElement).style.overflowY,
+      ),
+    ).toBe("hidden");
+    await page.evaluate(() => {
+      const s = document.querySelector("#svgPopup .scroller") as HTMLElement;
+      s.scrollTop = 300;
+    });
+    await c().waitForFunction(
+      () => (document.querySelector("#svgPopup .scroller") as HTMLElement).scrollTop > 250,
+    );
+    await page.evaluate(() => {
+      const s = document.querySelector("#svgPopup .scroller") as HTMLElement;
+      s.scrollTop = s.scrollHeight;
+    });
+    for (const t of [page, c()])
+      await t.waitForFunction(() => !document.getElementById("svgPopup")?.classList.contains("open"), null, {
+        timeout: 10_000,
+      });
+    expect(relayEvents(room).filter((e) => e.master && e.event === "svgpopup.close").length).toBe(1);
+    expect(relayEvents(room).filter((e) => !e.master && e.event?.startsWith("svgpopup"))).toEqual([]);
     expect([...presenter.errors, ...customer.errors]).toEqual([]);
   });
 

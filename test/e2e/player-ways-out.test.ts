@@ -58,12 +58,13 @@ describe("the presenter's arrows", () => {
   };
 
   it.each([
-    ["an HTML page", "htmlfirst", "html", "html", "after"],
-    ["a picture", "picturefirst", "png", "img", "intro"],
-    ["a phone page", "phonetour", "orbenti", "phone", "framed"],
+    ["an HTML page", "htmlfirst", "html", "html"],
+    ["a picture", "picturefirst", "png", "img"],
+    ["a phone page", "phonetour", "orbenti", "phone"],
   ] as const)(
     "on a flow that starts with %s are drawn and step forward",
-    async (_what, flow, mimetype, kind, second) => {
+    async (_what, flow, mimetype, kind) => {
+      const second = (catalogue.flows[flow].flow as Array<{ sku: string }>)[1].sku;
       const { page, errors } = await servedPlayer(catalogue, `flow=${flow}&slide=0&mimetype=${mimetype}`);
       await waitForSlide(page, kind);
       const next = await arrowState(page, "jumpnext-default");
@@ -158,6 +159,27 @@ describe("the customer's page", () => {
     await waitForSlide(page, "svg");
     expectWholeAndCentred(await drawingBox(page));
     expect(errors).toEqual([]);
+  });
+
+  it("in a window wider than a picture slide shows the whole picture, centred", async () => {
+    const ctx = await env.newContext({ viewport: { width: 1366, height: 650 } });
+    const { page } = await newPage(ctx);
+    await page.goto(customerPlayer().replace("slide=0", "slide=2"));
+    await waitForSlide(page, "img");
+    const pic = await page.evaluate(() => {
+      const img = document.getElementById("imageSlide")!;
+      const r = img.getBoundingClientRect();
+      const style = getComputedStyle(img);
+      return {
+        bottom: r.bottom,
+        right: r.right,
+        fit: style.objectFit,
+        place: style.objectPosition,
+        h: innerHeight,
+      };
+    });
+    expect(pic.bottom).toBeLessThanOrEqual(pic.h + 0.5);
+    expect(pic).toMatchObject({ fit: "contain", place: "50% 50%" });
   });
 
   it("fits the drawing again when the window changes shape", async () => {

@@ -127,6 +127,34 @@ describe("popups, tabs and slide videos", () => {
     expect(await attr(page, "popup1_1_", "visibility")).toBe("visible");
   });
 
+  it("a jump button in a popup works only while the popup shows; the zoom overlay takes every tap", async () => {
+    const { page } = await open(0);
+    // Popup 10 is closed: the tap lands on the card drawn under its jump button.
+    await page.mouse.click(200, 640);
+    await finish(page);
+    expect(await attr(page, "popup10_1_", "visibility")).toBe("visible");
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { player: { slideData: { sku: string } } }).player.slideData.sku,
+      ),
+    ).toBe("story");
+    await page.evaluate(() => (window as unknown as W).player.popup.close());
+    await finish(page);
+    await page.evaluate(() => (window as unknown as W).player.zoom.enableZoom());
+    await page.mouse.click(300, 230);
+    await finish(page);
+    expect(await attr(page, "popup1_1_", "visibility")).toBe("hidden");
+    await page.evaluate(() => (window as unknown as W).player.zoom.disableZoom());
+    await page.mouse.click(200, 640);
+    await finish(page);
+    await page.mouse.click(200, 640);
+    await waitForSlide(page, "svg");
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { player: { slideData: { sku: string } } }).player.slideData.sku === "results",
+    );
+  });
+
   it("play from a byte-range answer and seek anywhere", async () => {
     const { page } = await open(0);
     const seeked = await page.evaluate(async () => {
@@ -407,9 +435,26 @@ describe("style rules and background videos", () => {
   });
 });
 
-describe("horizontal boxes of a phone page", () => {
-  it("are built once inside the page, with hands that follow the box's position", async () => {
+describe("an inline phone page", () => {
+  it("reveals its chart and opens its popup once the phone engine has loaded its drawings", async () => {
     const { page, errors } = await open(6);
+    await page.waitForFunction(() => document.getElementById("maskUp_9_")?.getAttribute("height") === "0");
+    await page.click("#graficoPhone_1_");
+    await finish(page);
+    expect(await attr(page, "maskUp_9_", "height")).toBe("212");
+    expect(await attr(page, "popup5_1_", "visibility")).toBe("hidden");
+    await page.click("#btpopup5_1_");
+    await finish(page);
+    expect(await attr(page, "popup5_1_", "visibility")).toBe("visible");
+    await page.click("#closePopup_5_");
+    await finish(page);
+    expect(await attr(page, "popup5_1_", "visibility")).toBe("hidden");
+    expect(errors).toEqual([]);
+  });
+
+  it("builds its horizontal box once, with hands that follow the box's position", async () => {
+    const { page, errors } = await open(6);
+    await page.waitForSelector("#scrollerx1", { state: "attached" });
     await page.evaluate(() => (window as unknown as W).player.scrollx.init());
     expect(await page.locator("[id^=scrollerx]").count()).toBe(1);
     const hands = () =>

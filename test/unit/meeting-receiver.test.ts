@@ -134,7 +134,8 @@ describe("plugin replays on an attendee's page", () => {
     ce.btcustom = [{ bt: "btcustom-red", event: [{ layer: "bar", style: { fill: "red" } }] }];
     ce.reset = [{ layer: "bar", style: { fill: "grey", opacity: 0.5 } }];
     player.customevent = ce;
-    document.body.innerHTML = '<div id="slide"><svg><rect id="bar1"/></svg></div><rect id="bar2"/>';
+    document.body.innerHTML =
+      '<div id="slide"><svg><rect id="bar1"/><rect id="btcustom-red"/></svg></div><rect id="bar2"/>';
     const bar = document.getElementById("bar1") as unknown as SVGElement;
     dispatch(host, "customevent", { room: "r1", event: [{ layer: "bar", style: { fill: "blue" } }] });
     await vi.waitFor(() => Promise.resolve());

@@ -429,6 +429,7 @@ describe("steps", () => {
     const c = document.getElementById("slide") as HTMLElement;
     Object.defineProperty(c, "clientHeight", { value: 800, configurable: true });
     Object.defineProperty(c, "scrollHeight", { value: 2400, configurable: true });
+    r.engine.initCuePoints();
     expect(r.engine.steps).toEqual([0, 800, 1600]);
     const stepAt = (pos: number) => {
       r.engine.lastKnownScrollPosition = pos;
@@ -438,6 +439,7 @@ describe("steps", () => {
     expect([0, 400, 799.5, 1200, 1600, 1599.5].map(stepAt)).toEqual([0, 0, 1, 1, 2, 2]);
     // a page that cannot scroll as far as its last step reaches it at its end
     Object.defineProperty(c, "scrollHeight", { value: 2300, configurable: true });
+    r.engine.initCuePoints();
     expect([1400, 1499.5].map(stepAt)).toEqual([1, 2]);
   });
 
@@ -499,19 +501,11 @@ describe("sharing the position and the scroll lock", () => {
 
   it("flips the lock on the presenter and tells the customer the opposite; a customer only sets its own", () => {
     const r = rig(simple + `<div class="toggleScroll" id="t"></div>`);
-    const c = document.getElementById("slide") as HTMLElement;
+    const held = () => document.documentElement.classList.contains("phoneScrollLocked");
     r.engine.toggleScroll();
-    expect([r.engine.scrollLocked, el("t").classList.contains("off"), c.style.overflowY]).toEqual([
-      true,
-      true,
-      "hidden",
-    ]);
+    expect([r.engine.scrollLocked, el("t").classList.contains("off"), held()]).toEqual([true, true, true]);
     r.engine.toggleScroll();
-    expect([r.engine.scrollLocked, el("t").classList.contains("off"), c.style.overflowY]).toEqual([
-      false,
-      false,
-      "",
-    ]);
+    expect([r.engine.scrollLocked, el("t").classList.contains("off"), held()]).toEqual([false, false, false]);
     expect(r.sent).toEqual([
       ["orbenti.togglescroll", { unlock: true, room: "r1" }],
       ["orbenti.togglescroll", { unlock: false, room: "r1" }],

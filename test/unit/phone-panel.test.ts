@@ -262,7 +262,10 @@ describe("presenter's inline panel", () => {
   });
 
   it("shows its toggle unless the page disabled it, and the toggle opens and closes the panel", () => {
+    let bound = 0;
+    document.addEventListener("orbentiinit", () => bound++, { once: true });
     let r = rig("inline");
+    expect(bound).toBe(1);
     expect(hidden("orbentiToggle")).toBe(false);
     expect(hidden("orbentiNavigation")).toBe(true);
     byId("orbentiToggle").click();
@@ -347,5 +350,21 @@ describe("customer's panel", () => {
     expect(hidden("orbentiToggle")).toBe(true);
     const framed = rig("framed", { presenter: false });
     expect(framed.host.toggleScroll).not.toHaveBeenCalled();
+  });
+});
+
+describe("the SMS composer's way out", () => {
+  it("opens through the page's own document when the parent page is of another origin", async () => {
+    const { openExternal } = await import("../../player/shared/phonefollow/lib/page-services.ts");
+    const { outbound } = await import("../../player/shared/core/platform/outbound.ts");
+    const foreignParent = {
+      get document(): Document {
+        throw new DOMException("Blocked a frame with origin", "SecurityError");
+      },
+    };
+    const win = { document, parent: foreignParent } as unknown as Window;
+    const before = outbound.records.length;
+    expect(() => openExternal("sms:?&body=hi", win)).not.toThrow();
+    expect(outbound.records.slice(before)).toEqual([{ kind: "open", url: "sms:?&body=hi", way: "link" }]);
   });
 });

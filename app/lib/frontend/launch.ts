@@ -23,20 +23,31 @@ import { dialog, getTmpl, isPhone } from "../toolkit.ts";
 import { bindOnce, byId, frame, later, shell, shellServices } from "./shell.ts";
 
 export const launchPart = {
-  /** Sorts, filters and draws the list screen of the current mode, then binds it. */
-  async initFlows(list: FlowRecord[]): Promise<void> {
+  /** Sorts, filters and draws the list screen of the current mode, then binds it. With `wanted`
+   * the screen is rendered aside and put up only when `wanted` still says so once it is ready
+   * (resolves false when it is not put up). */
+  async initFlows(list: FlowRecord[], wanted?: () => boolean): Promise<boolean> {
     const fe = shell();
-    fe.playerMode = nextMode(fe.playerMode, isPhone() === 1);
-    const mode = fe.playerMode;
+    const mode = nextMode(fe.playerMode, isPhone() === 1);
+    if (!wanted) fe.playerMode = mode;
     const base = shellServices.assets()?.localFSRoot ?? LOCAL_FS_ROOT;
     const role = Number(auth.user?.role) || 0;
+    const holder = wanted ? document.createElement("div") : "content";
+    if (!wanted) fe.listDraws++;
     await getTmpl(
       [PLAYER_MENU_TEMPLATE, FLOW_TILE_TEMPLATE, LIST_TEMPLATES[mode]],
       { flows: screenFlows(list, mode), showSettings: role >= 256, localFSRoot: base },
-      "content",
+      holder,
     );
+    if (wanted) {
+      const content = byId("content");
+      if (!content || !wanted()) return false;
+      fe.playerMode = mode;
+      content.replaceChildren(...(holder as HTMLElement).childNodes);
+    }
     if (mode === "coverflow") fe.coverflowCallback();
     else fe.multiflowCallback();
+    return true;
   },
 
   coverflowCallback(): void {

@@ -1,18 +1,20 @@
 // The session once a user is logged in: the shell start, the user refresh with its group choice,
 // group styles, the idle logout and the logout, and the small menu operations of the session.
 
-import { cleanJson, isRecord } from "../../../common/catalogue.ts";
+import { cleanJson, type FlowRecord, isRecord } from "../../../common/catalogue.ts";
 import { auth } from "../../auth.ts";
 import { reports } from "../../reports.ts";
 import { fixedText } from "../dialog.ts";
 import { autologoutSeconds, currentGroupId, storedGroupIndex } from "../frontend-session.ts";
 import { api, type GroupSettings, type UserRecord } from "../server.ts";
-import { withTimeout } from "../sync.ts";
+import { readStoredFlows, withTimeout } from "../sync.ts";
 import { dialog, getTmpl, openStore } from "../toolkit.ts";
-import { bindOnce, byId, FLOWS_STORE, frame, idle, shell, shellServices } from "./shell.ts";
+import { bindOnce, byId, FLOWS_STORE, frame, idle, later, shell, shellServices } from "./shell.ts";
 
 const GROUPS_KEY = "groups_settings";
 const CUSTOM_CSS_ID = "playerCustomCss";
+/** How long the start waits for the user and the list before it draws the stored list. */
+const STORED_LIST_GRACE_MS = 500;
 
 export const sessionPart = {
   /** The shell start: run by the login object once a user is logged in. */
@@ -39,6 +41,10 @@ export const sessionPart = {
       bindOnce("frameLoad", f, "load", () => fe.watchFrameInput());
     }
     fe.flowsIdxDB = openStore(FLOWS_STORE);
+    // With flows stored and the server slow to answer, the list is drawn from them; the refreshed
+    // list replaces it once the user and the server's list have come (or failed), so a hanging
+    // network never leaves the presenter without a list.
+    void fe.drawStoredList();
     const assets = shellServices.assets();
     await Promise.all([
       assets
@@ -54,6 +60,30 @@ export const sessionPart = {
     // The shell's screen is up (the list, or the "No decks yet" box answered).
     const content = byId("content");
     if (content) content.dataset.screen = "shell";
+  },
+
+  /** Draws the stored flows when the start still waits for the server half a second on; nothing
+   * when offline (the start then draws them at once itself), when nothing is stored, or when
+   * another screen came first (the refreshed list, or the login form after a logout). */
+  async drawStoredList(): Promise<void> {
+    const fe = shell();
+    if (!shellServices.online()) return;
+    const start = fe.started;
+    const draws = fe.listDraws;
+    let stored: FlowRecord[];
+    try {
+      // Replies that come soon draw the refreshed list straight away, with no list before it.
+      [stored] = await Promise.all([readStoredFlows(fe.store()), later(STORED_LIST_GRACE_MS)]);
+    } catch {
+      return;
+    }
+    const wanted = () => fe.started === start && fe.listDraws === draws && auth.user != null;
+    if (stored.length === 0 || !wanted()) return;
+    try {
+      await fe.initFlows(stored, wanted);
+    } catch (err) {
+      console.error("stored list not drawn:", err);
+    }
   },
 
   /** The group settings in use: one object once the start is through. */

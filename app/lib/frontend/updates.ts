@@ -3,6 +3,7 @@
 import { type FlowRecord, parseCatalogue } from "../../../common/catalogue.ts";
 import { fixedText } from "../dialog.ts";
 import { downloadReadout } from "../lists.ts";
+import { LOCKS } from "../locks.ts";
 import { api } from "../server.ts";
 import {
   applyListFlows,
@@ -21,7 +22,7 @@ import {
 import { dialog, openStore } from "../toolkit.ts";
 import { bindOnce, byId, type Completion, call, FLOWS_STORE, shell, shellServices } from "./shell.ts";
 
-const catalogueLock = new Serial();
+const catalogueLock = new Serial(LOCKS.catalogue);
 
 export const LIST_NOT_FETCHED =
   "The list of decks could not be fetched. Please check your internet connection and press the sync button to retry.";

@@ -13,7 +13,18 @@ import { pageMimetype } from "./settings/page-params.ts";
 import type { FlowCatalogue, FlowRecord, SlideEntry } from "./types/catalogue.ts";
 import { type PhoneFollow, pageWindow } from "./types/globals.ts";
 import type { MeetingCore, PlayerObject, PlayerPlugin } from "./types/player.ts";
-import { dialog, getText, getTmpl, loadCss, loadSVG, lsGet, lsSet, whenExists } from "./utils.ts";
+import {
+  cancelAhead,
+  dialog,
+  fetchAhead,
+  getText,
+  getTmpl,
+  loadCss,
+  loadSVG,
+  lsGet,
+  lsSet,
+  whenExists,
+} from "./utils.ts";
 
 export { prefixDrawingImages } from "./dom/drawing.ts";
 export { pluginsFor } from "./player/plugin-lists.ts";
@@ -86,6 +97,15 @@ function ensureStylesheet(href: string): void {
     (l) => l.href === abs,
   );
   if (!present) loadCss(href);
+}
+
+/** Takes a phone slide's call panel out of the meeting host when another kind of slide shows, so
+ * its buttons do not stay over a drawing or a page. */
+function clearPhonePanel(): void {
+  const host = el("liveIVA");
+  if (!host?.querySelector("#orbentiControls")) return;
+  host.replaceChildren();
+  host.classList.add("closed");
 }
 
 /** Renders the phone call panel into the meeting host, which the meeting object may still be
@@ -194,13 +214,13 @@ function slideFailed(address: string, reason: string): void {
   });
 }
 
-/** Slide types that are no drawing (every other value shows "slide.svg"). */
-const NOT_DRAWINGS = new Set(["html", "jpg", "jpeg", "png", "orbenti", "wf", "rvhtml"]);
+/** The drawings this page fetched ahead for the slide it shows. */
+let aheadDrawings: string[] = [];
 
 /**
- * A customer's page fetches the drawings of the slides a step reaches from here (the nearest shown
- * slide before and after) into the browser's cache, at low priority, so that the presenter's next
- * step finds them there instead of every customer of the room asking the meeting server at once.
+ * A customer's page starts fetching the drawings of the slides a step reaches from here (the
+ * nearest shown slide before and after), so that the presenter's next step finds its drawing on the
+ * way or already in the page, instead of every customer of the room asking for it at once.
  */
 function fetchNeighbourDrawings(): void {
   const list = currentFlow()?.flow;
@@ -208,11 +228,17 @@ function fetchNeighbourDrawings(): void {
   for (const direction of ["prev", "next"] as const) {
     const i = findStep(list, player.slide, direction, { typeFilter: null, productFilter: null }, true);
     const entry = i === null ? undefined : list[i];
-    if (!entry?.sku || NOT_DRAWINGS.has(entry.mimetype ?? "svg")) continue;
-    fetch(`${slideFolder(storage(), entry.product || "", entry.sku)}slide.svg`, { priority: "low" })
-      .then((res) => res.arrayBuffer())
-      .catch(() => {});
+    if (!entry?.sku || !isDrawing(entry.mimetype)) continue;
+    const address = `${slideFolder(storage(), entry.product || "", entry.sku)}slide.svg`;
+    fetchAhead(address);
+    aheadDrawings.push(address);
   }
+}
+
+/** Keeps only the drawing fetched ahead that this load uses; the others are let go. */
+function releaseAheadDrawings(keep: string | null): void {
+  for (const address of aheadDrawings) if (address !== keep) cancelAhead(address);
+  aheadDrawings = [];
 }
 
 function callPlugin(name: string, op: string, ...args: unknown[]): unknown {
@@ -435,6 +461,8 @@ export const player: PlayerObject = {
     const entrySku = entry.sku;
     const mimetype = entry.mimetype ?? "svg";
     const ownFolder = slideFolder(base, folderProduct, entrySku);
+    if (!["orbenti", "wf", "rvhtml"].includes(mimetype)) clearPhonePanel();
+    releaseAheadDrawings(isDrawing(mimetype) ? `${ownFolder}slide.svg` : null);
 
     switch (mimetype) {
       case "html": {
@@ -456,6 +484,8 @@ export const player: PlayerObject = {
         const img = document.createElement("img");
         img.id = "imageSlide";
         img.src = `${slideFolder(base, folderProduct, entrySku)}${entrySku}.${mimetype}`;
+        // A customer's window of any shape shows the whole picture, centred, like a drawing.
+        if (isCustomerPage()) img.classList.add("fitInside");
         container.append(img);
         player.slideReady(done);
         return;
@@ -622,6 +652,7 @@ export const player: PlayerObject = {
       }
     }
     showLoader(false);
+    performance.mark?.("startup:slide ready");
   },
 
   // Steps and swipes: see the stepping module, installed on the object below.

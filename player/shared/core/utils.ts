@@ -19,7 +19,7 @@ dayjs.extend(relativeTime);
 
 export { adaptSVG } from "./dom/drawing.ts";
 export { loadCss, whenExists } from "./dom/page.ts";
-export { encodeForm, fetchAhead, getJSON, getText, postForm } from "./request/http.ts";
+export { cancelAhead, encodeForm, fetchAhead, getJSON, getText, postForm } from "./request/http.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Page records

@@ -12,13 +12,28 @@ import { createInlineEngine } from "./lib/inline-engine.ts";
 import { log, meeting, panelServices, plugin } from "./lib/page-services.ts";
 import { createPanel } from "./lib/panel.ts";
 
-function mix(a: unknown, b: unknown, ratio: number): string | null {
-  try {
-    if (!chroma.valid(a as string) || !chroma.valid(b as string)) return null;
-    return chroma.mix(a as string, b as string, ratio, "rgb").hex();
-  } catch {
-    return null;
+/** Colours read before, by their text (a page repeats a few colours on every frame). */
+const colours = new Map<unknown, chroma.Color | null>();
+
+function colour(v: unknown): chroma.Color | null {
+  let c = colours.get(v);
+  if (c === undefined) {
+    try {
+      c = chroma.valid(v as string) ? chroma(v as string) : null;
+    } catch {
+      c = null;
+    }
+    if (colours.size > 500) colours.clear();
+    colours.set(v, c);
   }
+  return c;
+}
+
+function mix(a: unknown, b: unknown, ratio: number): string | null {
+  const from = colour(a);
+  const to = colour(b);
+  if (!from || !to) return null;
+  return chroma.mix(from, to, ratio, "rgb").hex();
 }
 
 const engine = createInlineEngine({

@@ -133,7 +133,9 @@ export function createCustomEvent(): CustomEventPlugin {
 
     async replay(list) {
       await pending;
-      if (!Array.isArray(list)) return false;
+      // Only a slide with style buttons has rules of its own; the fields may still hold those of
+      // an earlier slide.
+      if (!Array.isArray(list) || byPrefix("btcustom-", "slide").length === 0) return false;
       const text = JSON.stringify(list);
       const known = (plugin.btcustom ?? []).some((rule) => rule && JSON.stringify(rule.event) === text);
       if (!known) {

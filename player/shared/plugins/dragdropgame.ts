@@ -49,7 +49,7 @@ export function plainKinds(value: unknown): KindsByArea {
   const out: KindsByArea = Object.create(null);
   if (!value || typeof value !== "object" || Array.isArray(value)) return out;
   for (const [k, v] of Object.entries(value)) {
-    if (Array.isArray(v)) out[k] = v.filter((x): x is string => typeof x === "string");
+    if (k !== "__proto__" && Array.isArray(v)) out[k] = v.filter((x): x is string => typeof x === "string");
   }
   return out;
 }
@@ -57,7 +57,7 @@ export function plainKinds(value: unknown): KindsByArea {
 export function plainAreas(value: unknown): AreaByElement {
   const out: AreaByElement = Object.create(null);
   if (!value || typeof value !== "object" || Array.isArray(value)) return out;
-  for (const [k, v] of Object.entries(value)) if (typeof v === "string") out[k] = v;
+  for (const [k, v] of Object.entries(value)) if (k !== "__proto__" && typeof v === "string") out[k] = v;
   return out;
 }
 

@@ -33,12 +33,6 @@ export function createTable(): TablePlugin {
   const handlers = createHandlers();
   const on = new WeakMap<Element, boolean>();
 
-  const buttons = (name: string) =>
-    byPrefix<HTMLElement>("btnTable", "slide").filter((b) => nameOf(b.id) === name);
-  const isOn = (name: string) => {
-    const first = buttons(name)[0];
-    return first ? on.get(first) === true : false;
-  };
   const cells = () =>
     byPrefix<HTMLElement>("table", "slide").flatMap((el) => {
       const cell = cellOf(el.id);
@@ -68,8 +62,20 @@ export function createTable(): TablePlugin {
     triggerCell(name) {
       const target = tableTarget(name);
       if (!target) return;
-      const own = buttons(name as string);
-      if (own.length === 0) return;
+      // One pass over the buttons: each name's buttons and whether the first of them is on.
+      const byName = new Map<string, HTMLElement[]>();
+      for (const b of byPrefix<HTMLElement>("btnTable", "slide")) {
+        const n = nameOf(b.id);
+        const list = byName.get(n);
+        if (list) list.push(b);
+        else byName.set(n, [b]);
+      }
+      const own = byName.get(name as string);
+      if (!own) return;
+      const isOn = (n: string) => {
+        const first = byName.get(n)?.[0];
+        return first ? on.get(first) === true : false;
+      };
       const mine = (c: { row: string; col: string }) =>
         sameNumber(target.kind === "row" ? c.row : c.col, target.n);
       if (on.get(own[0]) === true) {

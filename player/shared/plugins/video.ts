@@ -197,6 +197,9 @@ export function createVideo(): VideoPlugin {
         });
         video.setAttribute("playsinline", "");
         video.setAttribute("webkit-playsinline", "");
+        // The poster shows until it is played: nothing is fetched or decoded before that, so a
+        // slide with several videos opens (and is left) as fast as one without.
+        video.preload = "none";
         video.muted = startsMuted();
         if (video.muted) video.setAttribute("muted", "");
         if (!noControls) video.controls = true;

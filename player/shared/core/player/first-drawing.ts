@@ -51,13 +51,14 @@ let early: Early | null = null;
  * Fetches the drawing and, once it is here and `ready` has settled, puts it into the container
  * (its picture links prefixed, fitted to the container's width) with the fade-in class the player
  * would give it. Resolves true when it is shown; a failed fetch shows nothing and leaves the load to
- * the player.
+ * the player. With `show` off the drawing is only fetched and parsed, for the player to insert.
  */
 export function showFirstDrawing(
   container: HTMLElement,
   drawing: DrawingAddress,
   backward: boolean,
   ready: Promise<unknown> = Promise.resolve(),
+  show = true,
 ): Promise<boolean> {
   const state: Early = {
     address: drawing.address,
@@ -76,6 +77,7 @@ export function showFirstDrawing(
       }),
   };
   early = state;
+  if (!show) return state.content.then((content) => content !== null);
   return Promise.all([state.content, ready.catch(() => {})]).then(([content]) => {
     if (state.status !== "pending" || !content) return false;
     container.replaceChildren(content);

@@ -46,6 +46,11 @@ export function fetchAhead(url: string): void {
   early.set(key, pending);
 }
 
+/** Forgets a GET started ahead that is no longer needed (its answer is left to the browser's cache). */
+export function cancelAhead(url: string): void {
+  early.delete(absolute(url));
+}
+
 /** A plain GET, answered by a matching `fetchAhead` when one is waiting. */
 export function fetchFirst(url: string): Promise<Response> {
   const key = absolute(url);

@@ -55,11 +55,35 @@ function tokenize(text: string): Token[] | null {
 
 class ParseError extends Error {}
 
+type Compiled = (names: Names) => number;
+
+/** Texts read before: phone pages repeat the same few texts on every frame. */
+const compiled = new Map<string, Compiled | null>();
+const COMPILED_LIMIT = 2000;
+
 /**
  * The value of an arithmetic text, or null when the text is not one (unknown name or function,
  * any other syntax) or its value is not a finite number.
  */
 export function evaluate(text: string, names: Names = {}): number | null {
+  let fn = compiled.get(text);
+  if (fn === undefined) {
+    fn = compile(text);
+    if (compiled.size >= COMPILED_LIMIT) compiled.clear();
+    compiled.set(text, fn);
+  }
+  if (!fn) return null;
+  try {
+    const v = fn(names);
+    return Number.isFinite(v) ? v : null;
+  } catch (err) {
+    if (err instanceof ParseError) return null;
+    throw err;
+  }
+}
+
+/** The text as a function of the names, or null when it is not an arithmetic text. */
+function compile(text: string): Compiled | null {
   const tokens = tokenize(text);
   if (!tokens || tokens.length === 0) return null;
   let pos = 0;
@@ -76,34 +100,50 @@ export function evaluate(text: string, names: Names = {}): number | null {
     if (!take(op)) throw new ParseError(op);
   };
 
-  const expr = (): number => {
+  const expr = (): Compiled => {
     let v = term();
     for (;;) {
-      if (take("+")) v += term();
-      else if (take("-")) v -= term();
-      else return v;
+      const a = v;
+      if (take("+")) {
+        const b = term();
+        v = (n) => a(n) + b(n);
+      } else if (take("-")) {
+        const b = term();
+        v = (n) => a(n) - b(n);
+      } else return v;
     }
   };
-  const term = (): number => {
+  const term = (): Compiled => {
     let v = unary();
     for (;;) {
-      if (take("*")) v *= unary();
-      else if (take("/")) v /= unary();
-      else if (take("%")) v %= unary();
-      else return v;
+      const a = v;
+      if (take("*")) {
+        const b = unary();
+        v = (n) => a(n) * b(n);
+      } else if (take("/")) {
+        const b = unary();
+        v = (n) => a(n) / b(n);
+      } else if (take("%")) {
+        const b = unary();
+        v = (n) => a(n) % b(n);
+      } else return v;
     }
   };
-  const unary = (): number => {
-    if (take("-")) return -unary();
+  const unary = (): Compiled => {
+    if (take("-")) {
+      const a = unary();
+      return (n) => -a(n);
+    }
     if (take("+")) return unary();
     return primary();
   };
-  const primary = (): number => {
+  const primary = (): Compiled => {
     const t = peek();
     if (!t) throw new ParseError("end");
     if (t.kind === "num") {
       pos++;
-      return t.value;
+      const value = t.value;
+      return () => value;
     }
     if (t.kind === "op") {
       expect("(");
@@ -115,23 +155,24 @@ export function evaluate(text: string, names: Names = {}): number | null {
     const fn = Object.hasOwn(FUNCTIONS, t.value) ? FUNCTIONS[t.value] : undefined;
     if (fn) {
       expect("(");
-      const args: number[] = [];
+      const args: Compiled[] = [];
       if (!take(")")) {
         do args.push(expr());
         while (take(","));
         expect(")");
       }
-      return fn(...args);
+      return (n) => fn(...args.map((a) => a(n)));
     }
     const name = Object.hasOwn(ALIASES, t.value) ? ALIASES[t.value] : t.value;
-    if (Object.hasOwn(names, name)) return names[name];
-    throw new ParseError(t.value);
+    return (n) => {
+      if (!Object.hasOwn(n, name)) throw new ParseError(name);
+      return n[name];
+    };
   };
 
   try {
     const v = expr();
-    if (pos !== tokens.length) return null;
-    return Number.isFinite(v) ? v : null;
+    return pos === tokens.length ? v : null;
   } catch (err) {
     if (err instanceof ParseError) return null;
     throw err;

@@ -91,6 +91,9 @@ const DATA_PHASE: Record<PhaseName, string> = {
 
 const COLOUR_PROPERTIES = new Set(["color", "background-color", "backgroundColor"]);
 
+/** The root element's mark while this side's inline phone page is locked. */
+export const LOCK_CLASS = "phoneScrollLocked";
+
 interface AnimatedElement {
   el: HTMLElement;
   lists: Partial<Record<PhaseName, AnimationEntry[]>>;
@@ -171,6 +174,10 @@ export function createInlineEngine(deps: EngineDeps) {
   };
 
   let sections: Section[] = [];
+  /** The page's document height and the container's farthest scroll offset, measured with the cue
+   * points: reading them per frame would force a layout right after the frame's style writes. */
+  let docHeight = 0;
+  let maxScroll = Number.POSITIVE_INFINITY;
   let selections = new Map<string, Element[]>();
   let initRun = 0;
   const boundContainers = new WeakSet<Element>();
@@ -219,8 +226,9 @@ export function createInlineEngine(deps: EngineDeps) {
   };
 
   const applyLock = () => {
-    const c = container();
-    if (c) c.style.overflowY = engine.scrollLocked ? "hidden" : "";
+    // The stylesheet holds the container of an inline phone page (and only such a container)
+    // with overflow-y hidden while this mark is on, so keys and the scrollbar are held too.
+    doc.documentElement.classList.toggle(LOCK_CLASS, engine.scrollLocked);
     const scroller = doc.querySelector<HTMLElement>("#svgPopup.open .scroller");
     if (scroller) scroller.style.overflowY = engine.scrollLocked ? "hidden" : "scroll";
   };
@@ -294,7 +302,7 @@ export function createInlineEngine(deps: EngineDeps) {
   };
 
   const cancelWhileLocked = (e: Event) => {
-    if (!engine.scrollLocked) return;
+    if (!engine.scrollLocked || deps.slide().mimetype !== "orbenti") return;
     e.preventDefault();
     e.stopPropagation();
   };
@@ -397,6 +405,8 @@ export function createInlineEngine(deps: EngineDeps) {
           if (h > winHeight) el.style.top = `${-(h - winHeight)}px`;
         }
       }
+      docHeight = doc.documentElement.clientHeight;
+      maxScroll = c.scrollHeight - c.clientHeight;
       const addStep = (p: number) => {
         if (!engine.steps.includes(p)) engine.steps.push(p);
       };
@@ -453,9 +463,8 @@ export function createInlineEngine(deps: EngineDeps) {
           }
         }
       }
-      if (sections.length && !engine.scrollLocked) {
-        const height = doc.documentElement.clientHeight;
-        if (height > 0) send("orbenti.scroll", { pct: (100 * pos) / height });
+      if (sections.length && !engine.scrollLocked && docHeight > 0) {
+        send("orbenti.scroll", { pct: (100 * pos) / docHeight });
       }
     },
 
@@ -514,8 +523,7 @@ export function createInlineEngine(deps: EngineDeps) {
       // of the page when the page cannot scroll that far.
       const last = steps.length - 1;
       if (last > 0) {
-        const c = container();
-        const max = c ? c.scrollHeight - c.clientHeight : Number.POSITIVE_INFINITY;
+        const max = maxScroll;
         if (Math.abs(pos - steps[last]) < 1 || (steps[last] > max && pos >= max - 1)) engine.step = last;
       }
     },
@@ -612,22 +620,35 @@ export function createInlineEngine(deps: EngineDeps) {
     entry: AnimationEntry,
   ): void {
     const property = entry.property;
-    let start = resolve(entry.start, property);
-    let end = resolve(entry.end, property);
-    if (start === null || end === null) return;
-    if (entry.prefix !== undefined || entry.postfix !== undefined) {
-      const wrap = (v: unknown) => (v === undefined ? v : `${entry.prefix ?? ""}${v}${entry.postfix ?? ""}`);
-      start = wrap(start);
-      end = wrap(end);
+    // Start and end are read only when a tween fires: most frames cross no threshold.
+    const values = (): [unknown, unknown] | null => {
+      let start = resolve(entry.start, property);
+      let end = resolve(entry.end, property);
+      if (start === null || end === null) return null;
+      if (entry.prefix !== undefined || entry.postfix !== undefined) {
+        const wrap = (v: unknown) =>
+          v === undefined ? v : `${entry.prefix ?? ""}${v}${entry.postfix ?? ""}`;
+        start = wrap(start);
+        end = wrap(end);
+      }
+      return [start, end];
+    };
+    // An unreadable value leaves the whole entry unapplied, flags and events included.
+    if ((typeof entry.start === "string" || typeof entry.end === "string") && values() === null) return;
+    let marks = markers.get(el);
+    if (!marks) {
+      marks = new Set<string>();
+      markers.set(el, marks);
     }
-    const marks = markers.get(el) ?? new Set<string>();
-    markers.set(el, marks);
 
     if (typeof entry.svgnode === "string") {
       const key = `${phase}|${from}|node:${entry.svgnode}|${slot}`;
       const forward = pct > from && !marks.has(key);
       const back = pct < from && marks.has(key);
       if (!forward && !back) return;
+      const both = values();
+      if (!both) return;
+      const [start, end] = both;
       const targets = select(entry.svgnode);
       const vars: TweenVars = { ...(entry.options ?? {}) };
       if (property) {
@@ -651,12 +672,14 @@ export function createInlineEngine(deps: EngineDeps) {
 
     if (property) {
       const key = `${phase}|${from}|prop:${property}|${slot}`;
-      if (pct > from && !marks.has(key)) {
-        marks.add(key);
-        if (end !== undefined) deps.tween(el, { overwrite: "auto", [tweenName(property)]: end });
-      } else if (pct < from && marks.has(key)) {
-        marks.delete(key);
-        if (start !== undefined) deps.tween(el, { overwrite: "auto", [tweenName(property)]: start });
+      const forward = pct > from && !marks.has(key);
+      if (forward || (pct < from && marks.has(key))) {
+        const both = values();
+        if (!both) return;
+        const v = forward ? both[1] : both[0];
+        if (forward) marks.add(key);
+        else marks.delete(key);
+        if (v !== undefined) deps.tween(el, { overwrite: "auto", [tweenName(property)]: v });
       }
     }
     if (typeof entry.flag === "string" && pct >= from) {

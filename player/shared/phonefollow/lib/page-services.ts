@@ -26,10 +26,10 @@ function track(params: Record<string, unknown>): void {
 
 /** Opens an outside address (the SMS composer) through the page's one port out, with a link of
  * the app page's document when that page is reachable, else of this page. */
-function openExternal(href: string): void {
-  let doc: Document = document;
+export function openExternal(href: string, win: Window = window): void {
+  let doc: Document = win.document;
   try {
-    if (window.parent !== window && window.parent.document) doc = window.parent.document;
+    if (win.parent !== win && win.parent.document) doc = win.parent.document;
   } catch {
     // a parent of another origin: this page's own document makes the link
   }
@@ -51,7 +51,7 @@ export function panelServices(kind: PanelDeps["kind"], isCurrent: () => boolean)
     dialog,
     lsSet,
     track,
-    openExternal,
+    openExternal: (href) => openExternal(href),
     copyText,
     postToSlideFrame: (message) => {
       if (!postToSlideFrame(document, message as never)) throw new Error("no slide frame");
