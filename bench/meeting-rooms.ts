@@ -7,13 +7,15 @@
 //   sample per customer and step, p50/p95 over all of them;
 // - every customer's sequence of shown slides is compared with the presenter's steps: missed,
 //   duplicated and out-of-order steps are counted;
-// - the figure the room is held to: the 30-page p50 against the 1-page p50 of the same run.
+// - the figure the room is held to: the 30-page p50 against the 1-page p50 of the same run. The
+//   rooms take turns over three rounds (samples pooled), and each round's ratio is printed too.
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { io as connect, type Socket } from "socket.io-client";
 import { launchBrowser, type Stack, startStack } from "../test/e2e/harness.ts";
 import { playerFrame, presenterUrl, until } from "../test/e2e/meeting-helpers.ts";
 
-const STEPS = 20;
+const STEPS = 10;
+const ROUNDS = 3;
 const PAUSE_MS = 120;
 
 type BenchWindow = {
@@ -114,19 +116,14 @@ async function rawAttendees(stack: Stack, room: string, count: number): Promise<
   return sockets;
 }
 
-interface Figures {
-  pages: number;
-  rawSockets: number;
-  samples: number;
-  p50: number;
-  p95: number;
-  max: number;
+interface Run {
+  latencies: number[];
   missed: number;
   duplicated: number;
   outOfOrder: number;
 }
 
-async function measure(setup: RoomSetup, rawSockets: number): Promise<Figures> {
+async function measure(setup: RoomSetup): Promise<Run> {
   const { presenter, customers } = setup;
   const latencies: number[] = [];
   const expected: string[] = [];
@@ -159,63 +156,74 @@ async function measure(setup: RoomSetup, rawSockets: number): Promise<Figures> {
     await new Promise((r) => setTimeout(r, PAUSE_MS));
   }
   await new Promise((r) => setTimeout(r, 500));
-  let missed = 0;
-  let duplicated = 0;
-  let outOfOrder = 0;
+  const run: Run = { latencies, missed: 0, duplicated: 0, outOfOrder: 0 };
   for (const c of customers) {
     const shown = await c.evaluate(() => (window as unknown as BenchWindow).__shown);
     const skus = shown.map((s) => s.sku);
-    if (skus.length > expected.length) duplicated += skus.length - expected.length;
-    if (skus.length < expected.length) missed += expected.length - skus.length;
+    if (skus.length > expected.length) run.duplicated += skus.length - expected.length;
+    if (skus.length < expected.length) run.missed += expected.length - skus.length;
     for (let i = 0; i < Math.min(skus.length, expected.length); i++) {
-      if (skus[i] !== expected[i]) outOfOrder++;
+      if (skus[i] !== expected[i]) run.outOfOrder++;
       else latencies.push(shown[i].t - stepTimes[i]);
     }
   }
-  return {
-    pages: customers.length,
-    rawSockets,
-    samples: latencies.length,
-    p50: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
-    max: percentile(latencies, 100),
-    missed,
-    duplicated,
-    outOfOrder,
-  };
+  return run;
 }
+
+/** The rooms measured, in the order each round runs them. */
+const ROOMS = [
+  { pages: 1, rawSockets: 0 },
+  { pages: 10, rawSockets: 0 },
+  { pages: 30, rawSockets: 0 },
+  { pages: 3, rawSockets: 100 },
+];
 
 export async function run(): Promise<Record<string, unknown>> {
   const [browser, stack] = await Promise.all([launchBrowser(), startStack()]);
-  const results: Figures[] = [];
+  const pooled = ROOMS.map(() => ({ latencies: [] as number[], missed: 0, duplicated: 0, outOfOrder: 0 }));
+  const roundRatios: number[] = [];
   try {
-    for (const pages of [1, 10, 30]) {
-      const setup = await openRoomWith(browser, stack, pages);
-      try {
-        results.push(await measure(setup, 0));
-      } finally {
-        await Promise.all(setup.contexts.map((c) => c.close()));
+    // The rooms take turns, round after round, so that a change in the machine's load meets every
+    // room size alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      const p50s: number[] = [];
+      for (const [i, room] of ROOMS.entries()) {
+        const setup = await openRoomWith(browser, stack, room.pages);
+        const sockets = room.rawSockets ? await rawAttendees(stack, setup.room, room.rawSockets) : [];
+        try {
+          const r = await measure(setup);
+          pooled[i].latencies.push(...r.latencies);
+          pooled[i].missed += r.missed;
+          pooled[i].duplicated += r.duplicated;
+          pooled[i].outOfOrder += r.outOfOrder;
+          p50s[i] = percentile(r.latencies, 50);
+        } finally {
+          for (const s of sockets) s.disconnect();
+          await Promise.all(setup.contexts.map((c) => c.close()));
+        }
       }
-    }
-    const setup = await openRoomWith(browser, stack, 3);
-    const sockets = await rawAttendees(stack, setup.room, 100);
-    try {
-      results.push(await measure(setup, sockets.length));
-    } finally {
-      for (const s of sockets) s.disconnect();
-      await Promise.all(setup.contexts.map((c) => c.close()));
+      roundRatios.push(Math.round((p50s[2] / p50s[0]) * 100) / 100);
     }
   } finally {
     await browser.close();
     await stack.close();
   }
-  const one = results.find((r) => r.pages === 1 && r.rawSockets === 0);
-  const thirty = results.find((r) => r.pages === 30);
-  const ratio = one && thirty ? Math.round((thirty.p50 / one.p50) * 100) / 100 : Number.NaN;
+  const results = ROOMS.map((room, i) => ({
+    ...room,
+    samples: pooled[i].latencies.length,
+    p50: percentile(pooled[i].latencies, 50),
+    p95: percentile(pooled[i].latencies, 95),
+    max: percentile(pooled[i].latencies, 100),
+    missed: pooled[i].missed,
+    duplicated: pooled[i].duplicated,
+    outOfOrder: pooled[i].outOfOrder,
+  }));
   return {
     slideChangeLatencyMs: results,
-    p50Ratio30To1: ratio,
+    p50Ratio30To1: Math.round((results[2].p50 / results[0].p50) * 100) / 100,
+    p50Ratio30To1ByRound: roundRatios,
     targetRatio: 1.5,
-    stepsPerRoom: STEPS,
+    rounds: ROUNDS,
+    stepsPerRoomAndRound: STEPS,
   };
 }

@@ -132,15 +132,26 @@ describe("launcher carousel", () => {
   it("a quick short flick glides on past where the pointer left it, and comes to rest on the first item", async () => {
     const { page } = await open(false);
     await waitForRest(page, 2);
-    // 300 px to the right in about 200 ms: the drag alone ends at offset 420 (nearest item 1);
-    // the fling's velocity carries the aim beyond the first item, where it stops.
-    await page.mouse.move(400, 400);
-    await page.mouse.down();
-    for (let x = 430; x <= 700; x += 30) {
-      await page.mouse.move(x, 400);
-      await page.waitForTimeout(20);
-    }
-    await page.mouse.up();
+    // 300 px to the right in 250 ms: the drag alone ends at offset 420 (nearest item 1); the
+    // fling's velocity carries the aim beyond the first item, where it stops. The pointer is
+    // moved inside the page by the page's own clock, so a busy machine that delays each step
+    // still gives the same speed; every step yields, so the carousel's velocity samples run.
+    await page.evaluate(async () => {
+      const content = document.getElementById("content")!;
+      const at = (type: string, x: number, target: EventTarget) =>
+        target.dispatchEvent(
+          new MouseEvent(type, { clientX: x, clientY: 400, bubbles: true, cancelable: true }),
+        );
+      at("mousedown", 400, content);
+      const t0 = performance.now();
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 10));
+        const share = Math.min(1, (performance.now() - t0) / 250);
+        at("mousemove", 400 + 300 * share, document);
+        if (share === 1) break;
+      }
+      at("mouseup", 700, document);
+    });
     await waitForRest(page, 0);
   });
 

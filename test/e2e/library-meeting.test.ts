@@ -52,7 +52,7 @@ async function clickText(page: Page, selector: string, text: string) {
   const box = await page.evaluate(
     ([sel, t]) => {
       const el = Array.from(document.querySelectorAll(sel as string)).find(
-        (e) => (e as HTMLElement).innerText.trim() === t,
+        (e) => (e.textContent ?? "").replace(/\s+/g, " ").trim() === t,
       );
       const b = el?.getBoundingClientRect();
       return b ? { x: b.left + b.width / 2, y: b.top + b.height / 2 } : null;

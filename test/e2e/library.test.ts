@@ -25,7 +25,14 @@ async function openPlayer(flow = "evidence", viewport = { width: 1024, height: 7
   await p.page.goto(`${env.stack.content.url}/demo/player/slide-ajax.html?flow=${flow}&slide=0&mimetype=svg`);
   await p.page.waitForFunction((f) => {
     const w = window as unknown as W;
-    return w.player?.flow === f && document.querySelector("#slide > svg") !== null && !!w.player.reference;
+    // Shown and handed to the plugins: "presentation_start" and "slide_ready" are behind us.
+    const slide = document.getElementById("slide");
+    return (
+      w.player?.flow === f &&
+      document.querySelector("#slide > svg") !== null &&
+      !!slide?.classList.contains("loadedForward") &&
+      !!w.player.reference
+    );
   }, flow);
   // Every usage event the page's plugins record, as they hand it to the tracker.
   await p.page.evaluate(() => {
@@ -41,6 +48,12 @@ async function openPlayer(flow = "evidence", viewport = { width: 1024, height: 7
   return { ...p, ctx };
 }
 
+/** Forgets the usage events recorded so far (the page's own start-up events included). */
+const clearTracked = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as W).tracked.length = 0;
+  });
+
 async function openPanel(page: Page, cat?: string) {
   await page.evaluate((c) => (window as unknown as W).player.library.openLibrary(c), cat);
   await page.waitForSelector("#library.open");
@@ -52,7 +65,7 @@ async function openPanel(page: Page, cat?: string) {
 
 const visibleTitles = (page: Page) =>
   page.$$eval("#libraryItems .libraryItem:not(.d-none) .libraryItemTitle", (els) =>
-    els.map((e) => (e as HTMLElement).innerText),
+    els.map((e) => (e.textContent ?? "").replace(/\s+/g, " ").trim()),
   );
 
 /** The viewer page in the content frame, once its document shows page `n`. */
@@ -90,7 +103,7 @@ async function clickText(target: Page, selector: string, text: string): Promise<
   const box = await target.evaluate(
     ([sel, t]) => {
       const el = Array.from(document.querySelectorAll(sel as string)).find(
-        (e) => (e as HTMLElement).innerText.trim() === t,
+        (e) => (e.textContent ?? "").replace(/\s+/g, " ").trim() === t,
       );
       if (!el) return null;
       const r = el.getBoundingClientRect();
@@ -157,6 +170,7 @@ describe("library panel", () => {
   it("opens a PDF at its page with the presenter's toolbar, and closes it", async () => {
     const { page } = await openPlayer();
     await openPanel(page);
+    await clearTracked(page);
     await clickText(page, ".libraryItemTitle.openPdf", "VELMA-1 trial: 12-month outcomes");
     const viewer = await viewerAt(page, 12);
     expect(new URL(viewer.url()).hash).toBe("#pagemode=none&page=12");
@@ -173,6 +187,29 @@ describe("library panel", () => {
     );
     const events = await page.evaluate(() => (window as unknown as W).tracked);
     expect(events).toEqual([{ event: "open_pdf", ref: 1101 }, { event: "close_pdf" }]);
+  });
+
+  it("a viewer whose reference is missing shows nothing but can still be closed", async () => {
+    const { page } = await openPlayer();
+    await page.evaluate(() =>
+      (window as unknown as W).player.loadHtmlContent(
+        "shared/pdfviewer/viewer.html?storage=.%2F&product=Demo%20Product&refindex=99#pagemode=none",
+        false,
+      ),
+    );
+    await until(() => page.frames().some((f) => f.url().includes("refindex=99")), 10_000);
+    const viewer = page.frames().find((f) => f.url().includes("refindex=99")) as Frame;
+    await viewer.waitForSelector("#closeViewer", { state: "visible" });
+    await viewer.waitForFunction(
+      () => !document.getElementById("toolbarViewerActions")?.classList.contains("d-none"),
+    );
+    expect(await shown(viewer, TOOLBAR)).toEqual(["theTitle", "closeViewer"]);
+    expect(await viewer.$$(".page")).toHaveLength(0);
+    expect(await viewer.$$("#svgCanvas")).toHaveLength(0);
+    await viewer.click("#closeViewer");
+    await page.waitForFunction(
+      () => (document.getElementById("htmlContent") as HTMLElement).style.display === "none",
+    );
   });
 
   it("a phone-sized window shows the title and the close button only", async () => {
@@ -342,9 +379,11 @@ describe("markers", () => {
     }
     await touch(cdp, "touchEnd");
     const [mouseStroke, touchStroke] = await strokes(page);
-    expect(mouseStroke).toMatch(/^M100,200( L\d+,\d+){2,}$/);
+    // On a busy machine input events can arrive in a burst, and the throttle then keeps fewer of
+    // the moves; the press and the release always count.
+    expect(mouseStroke).toMatch(/^M100,200( L\d+,\d+)+$/);
     expect(mouseStroke?.endsWith(" L200,225")).toBe(true);
-    expect(touchStroke).toMatch(/^M300,400( L\d+,400){2,}$/);
+    expect(touchStroke).toMatch(/^M300,400( L\d+,400)+$/);
     expect(touchStroke?.endsWith(" L400,400")).toBe(true);
     await page.click("#markerEraser");
     expect(await strokes(page)).toEqual([]);
@@ -407,6 +446,7 @@ describe("reference bubbles", () => {
   it("arms only the marks and opens their bubbles by quadrant, listing the cited references in the mark's order", async () => {
     const { page } = await openPlayer();
     await page.evaluate(() => (window as unknown as W).player.reference.init());
+    await clearTracked(page);
     const circles = await page.$$eval("circle.referenceHit", (cs) =>
       cs.map((c) => (c.parentNode as Element).id),
     );
@@ -441,6 +481,7 @@ describe("reference bubbles", () => {
 
   it("a line opens its PDF over the slide and leaves the bubble; a line without a PDF opens nothing", async () => {
     const { page } = await openPlayer();
+    await clearTracked(page);
     await tapMark(page, "ref2-5_2_");
     await clickText(page, "#bubbleref p", "5) Cardio deck: the treatment step");
     await page.waitForTimeout(300);

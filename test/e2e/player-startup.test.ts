@@ -91,13 +91,17 @@ describe("failed stage", () => {
       failing ? route.fulfill({ status: 500, body: "" }) : route.continue(),
     );
     await page.goto(at("flow=demo&slide=0&mimetype=svg"));
-    // 1 s after the first failure, 2 s after the second: three loads in the first 4.5 s.
-    await page.waitForTimeout(4500);
+    // A reload 1 s after the first failure, 2 s after the second, 4 s after the third: the waits
+    // are lower bounds (a loaded machine adds its own time to each load).
+    await expect.poll(() => loads.length, { timeout: 20_000 }).toBe(3);
+    expect(loads[1] - loads[0]).toBeGreaterThanOrEqual(1000);
+    expect(loads[2] - loads[1]).toBeGreaterThanOrEqual(2000);
+    await expect
+      .poll(() => page.locator("#loaderText").textContent(), { timeout: 10_000 })
+      .toBe("The player could not load. Trying again in 4 s…");
+    // No fourth load before the 4 s are up.
+    await page.waitForTimeout(2500);
     expect(loads.length).toBe(3);
-    expect(loads[2] - loads[1]).toBeGreaterThan(loads[1] - loads[0]);
-    expect(await page.locator("#loaderText").textContent()).toBe(
-      "The player could not load. Trying again in 4 s…",
-    );
     expect(
       logs.filter((l) => l.startsWith("error:") && l.includes("jsLibsErr")).length,
     ).toBeGreaterThanOrEqual(3);

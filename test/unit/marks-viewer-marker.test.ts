@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { safeRelativePath, storageBase } from "../../player/shared/pdfviewer/viewer/address.ts";
+import { documentFor, safeRelativePath, storageBase } from "../../player/shared/pdfviewer/viewer/address.ts";
 import { createViewerMarker } from "../../player/shared/pdfviewer/viewer/marker-core.ts";
 import { createMarker } from "../../player/shared/plugins/marker.ts";
 import {
@@ -99,6 +99,55 @@ describe("viewer storage base and document path", () => {
     ["", null],
   ])("pdfPath %j gives %j", (path, safe) => {
     expect(safeRelativePath(path)).toBe(safe);
+  });
+});
+
+describe("viewer document", () => {
+  const href = "http://127.0.0.1:8000/player/shared/pdfviewer/viewer.html";
+  const data = {
+    products: {
+      "Demo Product": {
+        id: 1,
+        sku: "Demo Product",
+        references: [{ id: 7, title: "T", cat: "stu dies", pdf: "a b.pdf", slide: { flow: "f", index: 2 } }],
+      },
+    },
+  };
+  it.each([
+    [
+      "the reference's document",
+      "?storage=IDBS%2F&product=Demo%20Product&refindex=0",
+      false,
+      "http://127.0.0.1:8000/player/IDBS/Demo%20Product/library/stu%20dies/a%20b.pdf",
+    ],
+    [
+      "on a customer's page below the player folder",
+      "?storage=IDBS%2F&product=Demo%20Product&refindex=0",
+      true,
+      "http://127.0.0.1:8000/player/Demo%20Product/library/stu%20dies/a%20b.pdf",
+    ],
+    [
+      "pdfPath below the base in its place",
+      "?storage=.%2F&product=Demo%20Product&refindex=0&pdfPath=other%2Fx%20y.pdf",
+      false,
+      "http://127.0.0.1:8000/player/other/x%20y.pdf",
+    ],
+    [
+      "a pdfPath leaving the base is ignored",
+      "?product=Demo%20Product&refindex=0&pdfPath=..%2F..%2Fsecret.pdf",
+      false,
+      "http://127.0.0.1:8000/player/Demo%20Product/library/stu%20dies/a%20b.pdf",
+    ],
+  ])("%s", (_n, search, customer, address) => {
+    expect(documentFor(search, href, data as never, customer)?.address).toBe(address);
+  });
+
+  it.each([
+    ["no such product", "?product=Nope&refindex=0"],
+    ["no reference at the index", "?product=Demo%20Product&refindex=3"],
+    ["an index that is not whole", "?product=Demo%20Product&refindex=0.5"],
+  ])("%s opens nothing", (_n, search) => {
+    expect(documentFor(search, href, data as never, false)).toBeNull();
   });
 });
 

@@ -262,7 +262,10 @@ describe("presenter's inline panel", () => {
   });
 
   it("shows its toggle unless the page disabled it, and the toggle opens and closes the panel", () => {
+    let bound = 0;
+    document.addEventListener("orbentiinit", () => bound++, { once: true });
     let r = rig("inline");
+    expect(bound).toBe(1);
     expect(hidden("orbentiToggle")).toBe(false);
     expect(hidden("orbentiNavigation")).toBe(true);
     byId("orbentiToggle").click();

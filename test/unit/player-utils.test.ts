@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
   adaptSVG,
+  cancelAhead,
   decodeSvgId,
   dialog,
   fetchAhead,
@@ -194,6 +195,25 @@ describe("drawings fetched ahead", () => {
       expect(box.querySelector("svg")?.id).toBe("n2");
       await loadSVG("other/slide.svg", { a: 1 }, box);
       expect(asked.slice(1)).toEqual(["Demo%20Product/intro/slide.svg", "other/slide.svg?a=1"]);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
+  it("a cancelled early fetch is not handed out: the load asks again", async () => {
+    const realFetch = globalThis.fetch;
+    const asked: string[] = [];
+    globalThis.fetch = (async (url: string) => {
+      asked.push(String(url));
+      return new Response(`<svg id="c${asked.length}"></svg>`);
+    }) as typeof fetch;
+    try {
+      fetchAhead("Neuro/step4/slide.svg");
+      cancelAhead("./Neuro/step4/slide.svg");
+      const box = document.createElement("div");
+      await loadSVG("Neuro/step4/slide.svg", null, box);
+      expect(box.querySelector("svg")?.id).toBe("c2");
+      expect(asked).toHaveLength(2);
     } finally {
       globalThis.fetch = realFetch;
     }

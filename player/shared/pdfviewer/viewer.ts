@@ -8,10 +8,9 @@
 // eval switched off. The document's address is written under "pdfPath" before the kit loads.
 
 import { titleHtml } from "../core/dom/titles.ts";
-import type { FlowCatalogue, LibraryReference } from "../core/types/catalogue.ts";
+import type { FlowCatalogue } from "../core/types/catalogue.ts";
 import { isPhone, lsGet } from "../core/utils.ts";
-import { findReference, libraryFile } from "../plugins/library/refs.ts";
-import { safeRelativePath, storageBase } from "./viewer/address.ts";
+import { documentFor, type OpenedDocument } from "./viewer/address.ts";
 
 interface ViewerSettings {
   typeSlide?: string;
@@ -40,32 +39,6 @@ function post(message: Record<string, unknown>): void {
 }
 
 const isCustomer = () => pageWin.config?.typeSlide === "browser";
-
-export interface OpenedDocument {
-  product: string;
-  index: number;
-  ref: LibraryReference;
-  address: string;
-}
-
-/** The reference and the document address of this page's address, or null when "data" holds
- * no such product or no reference at that index. */
-export function documentFor(
-  search: string,
-  href: string,
-  data: FlowCatalogue | null,
-  customer: boolean,
-): OpenedDocument | null {
-  const q = new URLSearchParams(search);
-  const found = findReference(data, q.get("product"), q.get("refindex"));
-  if (!found) return null;
-  const base = storageBase(q.get("storage"), customer, href);
-  const override = safeRelativePath(q.get("pdfPath"));
-  if (q.get("pdfPath") && override === null) console.warn("pdf viewer: pdfPath ignored", q.get("pdfPath"));
-  const address =
-    override !== null ? base + override : libraryFile(base, found.product, found.ref, found.ref.pdf ?? "");
-  return { product: found.product, index: found.index, ref: found.ref, address };
-}
 
 let kitViewer: Kit = null;
 let kitLinks: Kit = null;

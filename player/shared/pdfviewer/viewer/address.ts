@@ -1,6 +1,8 @@
 // Where the viewer page takes its document from. The storage base comes from the address and is
 // resolved against the player page's folder; a base on another origin is not followed. A pdfPath
 // given in the address must stay below that base.
+import type { FlowCatalogue, LibraryReference } from "../../core/types/catalogue.ts";
+import { findReference, libraryFile } from "../../plugins/library/refs.ts";
 
 /** The player page's folder, seen from the viewer page (two folders up). */
 export function playerFolder(viewerHref: string): URL {
@@ -32,4 +34,30 @@ export function safeRelativePath(path: string | null | undefined): string | null
   const segments = path.split("/");
   if (segments.some((s) => s === ".." || s === "." || s === "")) return null;
   return segments.map((s) => encodeURIComponent(s)).join("/");
+}
+
+export interface OpenedDocument {
+  product: string;
+  index: number;
+  ref: LibraryReference;
+  address: string;
+}
+
+/** The reference and the document address of this page's address, or null when "data" holds
+ * no such product or no reference at that index. */
+export function documentFor(
+  search: string,
+  href: string,
+  data: FlowCatalogue | null,
+  customer: boolean,
+): OpenedDocument | null {
+  const q = new URLSearchParams(search);
+  const found = findReference(data, q.get("product"), q.get("refindex"));
+  if (!found) return null;
+  const base = storageBase(q.get("storage"), customer, href);
+  const override = safeRelativePath(q.get("pdfPath"));
+  if (q.get("pdfPath") && override === null) console.warn("pdf viewer: pdfPath ignored", q.get("pdfPath"));
+  const address =
+    override !== null ? base + override : libraryFile(base, found.product, found.ref, found.ref.pdf ?? "");
+  return { product: found.product, index: found.index, ref: found.ref, address };
 }
