@@ -10,6 +10,8 @@
     const peers = new Map();
     const local = [];
     const states = {};
+    /** The candidate lines handed to the other members (tests read them). */
+    const sentCandidates = [];
     let left = false;
 
     function peer(id) {
@@ -28,6 +30,7 @@
       const send = (data) => socket.emit("signal", { to: id, data });
       pc.onicecandidate = ({ candidate }) => {
         if (candidate && !LOOPBACK.test(candidate.candidate)) return;
+        if (candidate) sentCandidates.push(candidate.candidate);
         send({ candidate: candidate ? candidate.toJSON() : null });
       };
       pc.onnegotiationneeded = async () => {
@@ -100,6 +103,7 @@
     return {
       socket,
       peers,
+      sentCandidates,
       addTrack(track, stream) {
         local.push({ track, stream });
         for (const p of peers.values()) p.senders.set(track, p.pc.addTrack(track, stream));
