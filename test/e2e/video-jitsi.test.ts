@@ -106,10 +106,16 @@ describe("Jitsi call between a presenter and customers", () => {
       // machine's own (a socket bound to the host's interface reaches 127.0.0.1 over
       // the loopback device too), so nothing leaves the machine.
       const own = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
-      for (const side of [
-        await callAddresses(p, "presenter"),
-        await callAddresses(r.customerPage, "customer"),
-      ]) {
+      for (const [page, which] of [
+        [p, "presenter"],
+        [r.customerPage, "customer"],
+      ] as const) {
+        // The stats report the chosen pair a moment after the first frames.
+        let side = await callAddresses(page, which);
+        for (let i = 0; i < 50 && side.pairs.length === 0; i++) {
+          await page.waitForTimeout(100);
+          side = await callAddresses(page, which);
+        }
         expect(side.pairs.length).toBeGreaterThan(0);
         for (const address of side.pairs.filter(Boolean)) expect(own).toContain(address);
         expect(side.sent.length).toBeGreaterThan(0);
