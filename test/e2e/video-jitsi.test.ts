@@ -25,7 +25,7 @@ afterAll(async () => {
 type Track = { getTrack(): MediaStreamTrack; getType(): string; isMuted(): boolean };
 type Live = {
   jitsiLocalTracks: Track[];
-  jitsiConference: { mesh: Mesh } | null;
+  jitsiConference: { mesh: Mesh; myUserId(): string } | null;
   closeRoom(): void;
 };
 type Mesh = { peers: Map<string, { pc: RTCPeerConnection }>; sentCandidates: string[] };
@@ -203,12 +203,16 @@ describe("Jitsi call between a presenter and customers", () => {
       const local = await p.evaluateHandle(() =>
         (window as unknown as W).liveIVA.jitsiLocalTracks.map((t) => t.getTrack()),
       );
+      const me = await p.evaluate(() => (window as unknown as W).liveIVA.jitsiConference?.myUserId());
+      expect(stack.meeting.video.members(r.room)).toContain(me);
       await p.evaluate(() => (window as unknown as W).liveIVA.closeRoom());
       expect(await local.evaluate((ts) => ts.map((t) => t.readyState))).toEqual(["ended", "ended"]);
       expect(await p.evaluate(() => localStorage.getItem("liveIVA.meetstarted"))).toBeNull();
       expect(await p.locator("#videoChatUI").isVisible()).toBe(false);
       expect(await button.getAttribute("class")).not.toMatch(/enabledMeet|meetOn/);
-      await until(() => stack.meeting.video.members(r.room).length === 1, 10_000);
+      // The presenter has left the conference; the others stay in it.
+      await until(() => !stack.meeting.video.members(r.room).includes(String(me)), 10_000);
+      expect(stack.meeting.video.members(r.room).length).toBeGreaterThan(0);
       expect(r.errors).toEqual([]);
     } finally {
       for (const c of extra) await c.close().catch(() => {});
