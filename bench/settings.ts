@@ -106,6 +106,7 @@ export async function run(): Promise<Record<string, unknown>> {
         return out;
       };
       const ours = time(code);
+      await new Promise((ok) => requestAnimationFrame(ok));
       const floor = time(plain);
       plain.remove();
       const synced = (document.querySelector("textarea[name=src]") as HTMLTextAreaElement).value.endsWith(

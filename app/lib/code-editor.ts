@@ -1,7 +1,7 @@
 // A small code editor for the record forms' code fields: an editable code block with line
 // numbers and syntax highlighting by its "language-…" class. After a line that ends with an
-// opening parenthesis, bracket or brace, the next line is indented one step further. Every
-// change is handed to the caller with the block's plain text.
+// opening parenthesis, bracket or brace, the next line is indented one step further. Changes are
+// handed to the caller with the block's plain text, once per frame and when the focus leaves.
 //
 // Our own rather than a library: the forms need only this much, the highlighting is a single
 // pass of one regular expression per language, and nothing of it runs outside the code block.
@@ -292,10 +292,23 @@ export function codeEditor(code: HTMLElement, onChange: (text: string) => void):
     return true;
   };
 
+  // The change is handed on once per frame (a long text is costly to copy at every key) and at
+  // once when the editor loses the focus.
+  let pending = 0;
+  const flush = () => {
+    if (!pending) return;
+    cancelAnimationFrame(pending);
+    pending = 0;
+    onChange(text());
+  };
   const onInput = () => {
     const t = text();
     if (!renderLine(t)) render(t, true);
-    onChange(t);
+    if (!pending)
+      pending = requestAnimationFrame(() => {
+        pending = 0;
+        onChange(text());
+      });
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === "Tab") {
@@ -315,6 +328,7 @@ export function codeEditor(code: HTMLElement, onChange: (text: string) => void):
   };
   code.addEventListener("input", onInput);
   code.addEventListener("keydown", onKeyDown);
+  code.addEventListener("blur", flush);
   render(text(), false);
 
   return {
@@ -325,8 +339,10 @@ export function codeEditor(code: HTMLElement, onChange: (text: string) => void):
       onChange(t);
     },
     destroy() {
+      flush();
       code.removeEventListener("input", onInput);
       code.removeEventListener("keydown", onKeyDown);
+      code.removeEventListener("blur", flush);
       code.removeAttribute("contenteditable");
     },
   };

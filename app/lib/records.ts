@@ -1,7 +1,7 @@
 // Record helpers for the record form kit: render a table's form, read it back as a nested record
 // and send it. No screen of the app page reaches them yet; replies are only logged.
 import { bindCodeFields } from "./code-editor.ts";
-import { type FieldDescription, type FormModel, formkit } from "./formkit.ts";
+import { formkit } from "./formkit.ts";
 import { api } from "./server.ts";
 import { formToRecord, getTmpl } from "./toolkit.ts";
 
@@ -51,15 +51,7 @@ export const records = {
     bindSubmit(".submit", (t) => void records.updateRecord(t));
     bindCodeFields(root);
   },
-  /** Sends formRequest; on the reply builds the table's form model and, with a completion, shows
-   * it with loadForm first. */
-  formRequest(
-    table: string,
-    description: FieldDescription,
-    tables: unknown[] = [],
-    filters: unknown[] = [],
-    completion?: (model: FormModel) => void,
-  ): Promise<FormModel> {
-    return formkit.formRequest(table, description, tables, filters, completion);
-  },
+  /** The form kit's formRequest: builds the table's form model on the reply, shown with a
+   * completion. */
+  formRequest: (...args: Parameters<typeof formkit.formRequest>) => formkit.formRequest(...args),
 };

@@ -184,8 +184,10 @@ describe("form template", () => {
     await page.keyboard.type("\nif (x) {");
     await page.keyboard.press("Enter");
     await page.keyboard.type("y();");
-    const value = await page.locator("textarea[name=script]").inputValue();
-    expect(value).toBe("function f() {\n  return 1;\n}\nif (x) {\n  y();");
+    // The field follows once per frame.
+    await expect
+      .poll(() => page.locator("textarea[name=script]").inputValue())
+      .toBe("function f() {\n  return 1;\n}\nif (x) {\n  y();");
     expect(await code.getAttribute("class")).toContain("modified_field");
     const update = page.locator(".update_field[data-id=script]");
     expect(await update.getAttribute("class")).toContain("btn-warning");

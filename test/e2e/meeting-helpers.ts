@@ -92,7 +92,12 @@ export async function openRoom(
   await until(() => roomEvents(stack, room).includes("p:navigation"));
   const c = await newPage(customerCtx);
   await c.page.goto(`${stack.meeting.url}/?token=${encodeURIComponent(room)}`);
-  await until(() => roomEvents(stack, room).includes("a:ready"));
+  // The room is settled once the presenter has answered the customer's "ready" with its slide.
+  await until(() => {
+    const events = roomEvents(stack, room);
+    const ready = events.indexOf("a:ready");
+    return ready >= 0 && events.indexOf("p:navigation", ready) > ready;
+  });
   return {
     room,
     presenterCtx,

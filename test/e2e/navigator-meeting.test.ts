@@ -86,12 +86,16 @@ describe("mirrored from the presenter's bar", () => {
       return true;
     });
     expect(shown).toBe(true);
+    // The presenter answers the customer's "ready" with its current slide; count from the press on.
+    await r.presenter.evaluate(() => {
+      (window as unknown as { __order: string[] }).__order = [];
+    });
     await r.presenter.click('.navigatorBookmark:has-text("Efficacy")');
     await waitForSlide(r.customer(), "dp-chart");
-    expect(await r.presenter.evaluate(() => (window as unknown as { __order: string[] }).__order)).toEqual([
-      "load",
-      "navigation:loading",
-    ]);
+    // The bar's own "navigation" goes while its slide loads (an answer to a customer's late "ready"
+    // may come before, with the old slide shown).
+    const order = await r.presenter.evaluate(() => (window as unknown as { __order: string[] }).__order);
+    expect(order.slice(order.indexOf("load"))).toEqual(["load", "navigation:loading"]);
     const nav = env.stack.meeting.relay.events({ event: "navigation", room: r.room, master: true }).at(-1);
     expect(nav?.payload).toMatchObject({ product: "Demo Product", id: 502, sku: "dp-chart", slide: 1 });
 

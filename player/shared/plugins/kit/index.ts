@@ -22,6 +22,13 @@
 // User agent (agent.ts): agentInfo(), startsMuted(), maskAnimationOff(), setUserAgent(ua) for tests
 // Rule files (rules.ts): readRules(file) -> {current, data}: JSON of the current slide's folder,
 //   never run; `current` is false when another slide loaded meanwhile (drop the answer)
+// Imported from their own modules by the plugins that need them:
+//   display.ts  hide/show/isShown; slide video helpers (pauseQuietly: a pause that is tracked but
+//               not sent, hideVideo/revealVideo with their unmute buttons, videosNamed)
+//   reveal.ts   clip-path reveal rectangles (drawn geometry kept per rectangle, collapse, grow over
+//               1000 ms, setOpened to a percentage, rectsUsedInside, addHitArea once)
+//   hscroll.ts  createHScroll({doc, pageScroller, send}): horizontal boxes of `load-svg` phone
+//               pages, for the player page and for a framed phone page (applyRemote: a peer's move)
 export * from "./agent.ts";
 export * from "./handlers.ts";
 export * from "./ids.ts";
