@@ -7,6 +7,7 @@ import { defaultPresenterAuth, type StandInOptions, servePlayerFolder, standInOp
 import { type FramingRoom, registerFraming } from "./framing.ts";
 import { createRouter, listen, makeServer, type Router } from "./http.ts";
 import { createMeetingRelay, LOG_LIMIT, type MeetingRelay } from "./meeting-relay.ts";
+import { attachVideoSignalling, registerVideoStandIn, type VideoStandIn } from "./video-standin.ts";
 
 /** How long a customer's browser keeps a slide drawing or picture without asking again. */
 export const DRAWING_CACHE = "public, max-age=300";
@@ -26,6 +27,8 @@ export interface MeetingServer {
   router: Router;
   /** The Socket.IO rooms and the plain requests, with their log. */
   relay: MeetingRelay;
+  /** The video services' stand-ins (clients served here, signalling on the relay's socket server). */
+  video: VideoStandIn;
   options: Required<MeetingServerOptions>;
   close(): Promise<void>;
 }
@@ -47,6 +50,7 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
   });
   // Then the customer's framing page and the settings of the customer's player, then its folder.
   registerFraming(router, { dist: options.dist, rooms: options.rooms });
+  registerVideoStandIn(router);
   // Every customer of a room fetches the same drawings: a browser keeps them for a while, and
   // asks again with their validators after that.
   router.add("GET", "/player/", (_req, res, url) =>
@@ -54,12 +58,14 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
   );
   const server = makeServer(router);
   relay.attach(server);
+  const video = attachVideoSignalling(relay.io as NonNullable<MeetingRelay["io"]>);
   const url = await listen(server, options.port, options.host);
   return {
     url,
     server,
     router,
     relay,
+    video,
     options,
     close: async () => {
       await relay.close();

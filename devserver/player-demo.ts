@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { defaultPresenterAuth, servePlayerFolder } from "./defaults.ts";
 import { ownOrigin, parseForm, type Router, readBody, send, serveFile } from "./http.ts";
 import { sendSettings } from "./player-settings.ts";
+import { videoSettings } from "./video-standin.ts";
 
 export const DEMO_PLAYER_PATH = "/demo/player/";
 
@@ -22,6 +23,10 @@ export const DEMO_VARIANTS: Record<string, Record<string, unknown>> = {
   copytext: { liveiva_copylinkConfig: { intro: "Join our meeting: ", outro: " (Dr. Velmaron)" } },
   /** A page whose browser refuses clipboard writes (a permissions policy forbids them). */
   noclipboard: {},
+  /** Video calls with each back end, on the stand-in clients of the meeting server. */
+  jitsi: {},
+  opentok: {},
+  tarvessa: {},
 };
 
 /** Response headers of a variant's pages. */
@@ -89,7 +94,7 @@ export function registerPlayerDemo(router: Router, options: PlayerDemoOptions): 
     const rest = url.pathname.slice(`/demo/variant/${name}/${kind}`.length);
     if (kind === "vendor") return serveFile(res, join(options.dist, "vendor"), rest);
     for (const [k, v] of Object.entries(VARIANT_HEADERS[name] ?? {})) res.setHeader(k, v);
-    return servePlayer(req, res, rest, variant);
+    return servePlayer(req, res, rest, { ...variant, ...videoSettings(name, options.meetingUrl) });
   });
 
   router.add("GET", DEMO_PLAYER_PATH, (req, res, url) =>

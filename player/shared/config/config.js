@@ -24,6 +24,15 @@ export default {
   // Video back end: "jitsi", "opentok" or "tarvessa".
   meetserver: null,
   ot_api_key: null,
+  // Video services (each client address with an optional integrity hash "sha384-..."):
+  // the Jitsi server's host name and secure web address (the client library, BOSH address and
+  // conference hosts derive from them), and the OpenTok web client's address.
+  jitsi_host: null,
+  jitsi_url: null,
+  jitsi_lib_integrity: null,
+  jitsi_api_integrity: null,
+  opentok_client_url: "https://static.opentok.com/v2/js/opentok.min.js",
+  opentok_client_integrity: null,
   // Address prefix of background, slide and library videos.
   cloud_media_folder: "",
   toolbag: { rcp: true, library: true },

@@ -30,6 +30,7 @@ import {
 import { createGroupResults, type QuizBar } from "./live-iva/results.ts";
 import { ATTENDEE_PRESENCE, attendeeMaySend, isSet } from "./live-iva/roles.ts";
 import type { MeetingSession } from "./live-iva/sessions.ts";
+import * as video from "./live-iva/video-call.ts";
 
 export type { MeetingSession } from "./live-iva/sessions.ts";
 
@@ -254,11 +255,19 @@ export const liveIVA = {
     return webRtcCapable(userAgent);
   },
 
-  /** Filled by the video call set-up. */
-  bindConfigMeet(): void {},
-  bindStartMeet(): void {},
-  meetOn(): void {},
-  meetOff(): void {},
+  /** The video button: device set-up, start, and the in-call mark (see live-iva/video-call.ts). */
+  bindConfigMeet(): void {
+    video.bindConfigMeet(this as unknown as video.VideoHost);
+  },
+  bindStartMeet(): void {
+    video.bindStartMeet(this as unknown as video.VideoHost);
+  },
+  meetOn(): void {
+    video.meetOn();
+  },
+  meetOff(): void {
+    video.meetOff(this as unknown as video.VideoHost);
+  },
 
   sendCurrentSlide(): void {
     const socket = this.socket;
@@ -528,6 +537,8 @@ export function webRtcCapable(userAgent: string): boolean {
 function closeCall(live: Record<string, unknown>): void {
   const server = getConfig().meetserver;
   try {
+    // A loaded back end ends its own call (tracks, test media, connection).
+    if (typeof live.endVideoCall === "function") return void live.endVideoCall();
     if (server === "opentok") {
       const session = live.otSession as { disconnect?: () => void } | null | undefined;
       session?.disconnect?.();
