@@ -276,11 +276,12 @@ describe("running a meeting", () => {
     await page.click('.stopSession[data-index="0"]');
     expect(await answerBox(page, "CANCEL")).toBe("Are you sure to close this meeting?");
     expect(roomEvents(env.stack, room)).not.toContain("p:close");
+    // the customer's page reloads on "close" (listen before it can happen)
+    const reloaded = customer.page.waitForEvent("framenavigated", { timeout: 20_000 });
     await page.click('.stopSession[data-index="0"]');
     await answerBox(page, "OK");
     await until(() => roomEvents(env.stack, room).includes("p:close"));
-    // the customer's page reloads on "close"
-    await customer.page.waitForEvent("framenavigated", { timeout: 10_000 });
+    await reloaded;
     await expect.poll(() => page.locator("#invitationContainer").isVisible()).toBe(true);
     await expect.poll(() => page.locator('.startSession[data-index="0"]').isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem("liveIVA.room"))).toBeNull();
