@@ -223,6 +223,7 @@ describe("library panel", () => {
   it("the viewer's slide button opens the linked slide with the way back and closes panel and viewer", async () => {
     const { page } = await openPlayer();
     await openPanel(page);
+    await clearTracked(page);
     await clickText(page, ".libraryItemTitle.openPdf", "B");
     const viewer = await viewerAt(page);
     expect(await shown(viewer, TOOLBAR)).toEqual([
