@@ -6,6 +6,8 @@
   const area = document.getElementById("customerCall");
   let socket = null;
   let call = null;
+  /** How many room connections of the player have been bound (tests wait for the first). */
+  let bound = 0;
 
   function load(src) {
     if (document.querySelector(`script[src="${src}"]`)) return Promise.resolve();
@@ -125,18 +127,22 @@
     }
     if (!s || s === socket) return;
     socket = s;
+    bound += 1;
     s.on("joinjitsicall", (msg) => void joinJitsi(msg));
     s.on("startMeet", (msg) => joinRoom(msg));
     s.on("startotcall", (msg) => void joinOpenTok(msg));
     if (window.customerCallExtras) window.customerCallExtras(s, { load, media, area });
   }
-  if (frame) setInterval(watch, 200);
+  if (frame) setInterval(watch, 50);
 
   window.customerCall = {
     joinJitsi,
     leave,
     get call() {
       return call;
+    },
+    get bound() {
+      return bound;
     },
   };
 })();
