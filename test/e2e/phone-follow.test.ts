@@ -401,6 +401,8 @@ describe("a call from the inline panel", () => {
     await noteInline(page);
     await inlineReady(page, "phonestory");
     const room = await startCall(page);
+    // The framing page takes the page type from the presenter's announcement: wait for it first.
+    await expect.poll(() => relayEvents(room).some((e) => e.master && e.event === "currentslide")).toBe(true);
     const customer = await openCustomer(room);
     const c = customer.frame;
     // started on the presenter's page type
