@@ -4,6 +4,7 @@
 // and tablets the companion app is opened on the same session instead.
 
 import { outbound } from "../core/platform/outbound.ts";
+import { controlButton, newCallGrid } from "./live-iva/call-grid.ts";
 import { getConfig } from "./live-iva/page.ts";
 import {
   alertUser,
@@ -20,7 +21,6 @@ import {
   videoSetting,
 } from "./live-iva/video-call.ts";
 import type { MeetSettings } from "./live-iva.ts";
-import { tiledGrid } from "./tiledGrid.ts";
 
 type Done = (err?: unknown) => void;
 interface OTElement {
@@ -99,13 +99,6 @@ const log = (...args: unknown[]) => console.log("[liveIVA opentok]", ...args);
 const byId = (id: string) => document.getElementById(id);
 const OT_CLIENT = "https://static.opentok.com/v2/js/opentok.min.js";
 const START_FAILED = "The video call could not be started: ";
-
-function controlButton(id: string, icon: string): HTMLElement {
-  const b = document.createElement("i");
-  b.id = id;
-  b.className = "mdi " + icon;
-  return b;
-}
 
 /** The publisher's properties: the settings, without the device defaults left to the client. */
 function publisherProps(s: PublisherSettings, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -277,14 +270,7 @@ export const liveIVA_opentok = {
     }
     const OT = page.OT;
     if (!OT || this.otSession) return;
-    const grid = new tiledGrid();
-    grid.numTiles = 0;
-    grid.containerSelector = "#vcvideos";
-    grid.tilesClassName = "videotile";
-    grid.gutter = 0;
-    grid.transform3d = false;
-    grid.adaptHeight = true;
-    grid.init();
+    const grid = newCallGrid();
     this.videoTiles = grid;
     const retile = () => grid.adaptTiling(...tilingArea());
     const stage = () => byId("vcstage") ?? document.body;
