@@ -133,7 +133,7 @@
       this.share();
     }
     share() {
-      if (this.session && this.session.mesh)
+      if (this.session?.mesh)
         this.session.mesh.setState("publisher", { audio: this.audioOn, video: this.videoOn });
     }
     async switchSource(kind, deviceId) {
@@ -143,7 +143,7 @@
       track.enabled = kind === "video" ? this.videoOn : this.audioOn;
       if (old) {
         this.media.removeTrack(old);
-        if (this.session && this.session.mesh) this.session.mesh.replaceTrack(old, track, this.media);
+        if (this.session?.mesh) this.session.mesh.replaceTrack(old, track, this.media);
         old.stop();
       }
       this.media.addTrack(track);
@@ -208,7 +208,7 @@
               }
             },
             onState: (from, state) => {
-              const p = state && state.publisher;
+              const p = state?.publisher;
               if (p === null) {
                 this.dropStream(from);
                 return;
@@ -249,7 +249,7 @@
         });
     }
     subscribe(streamInfo, target, properties, done) {
-      const s = this.streams.get(streamInfo && streamInfo.streamId);
+      const s = this.streams.get(streamInfo?.streamId);
       const { el, video } = place(target, properties, "OT_subscriber");
       const sub = {
         element: el,
