@@ -59,6 +59,8 @@ export interface FeedbackEntry {
 
 export interface MeetingRelay {
   io: IOServer | null;
+  /** The OpenTok session id handed out for each room. */
+  otSessions: Map<string, string>;
   log: RelayLogEntry[];
   sessions: Set<string>;
   /** Events of the log, optionally of one name and/or room. */
@@ -382,6 +384,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     reply(res, "newsession", { status: "OK", sessionID: id });
   });
 
+  /** The OpenTok session handed out for each room (the customer's side joins it). */
+  const otSessions = new Map<string, string>();
   presenterPost("getclients", (f, res) => {
     const room = validRoom(f.room) ? f.room : "";
     const count = room ? socketsIn(room).filter((s) => !isMaster(s)).length : 0;
@@ -406,6 +410,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       typeof f.id_ot_sessions === "string" && f.id_ot_sessions
         ? f.id_ot_sessions
         : "ot-" + randomBytes(6).toString("hex");
+    if (typeof f.room === "string") otSessions.set(f.room, session);
     reply(res, "getOTsession", {
       status: "OK",
       id_ot_sessions: session,
@@ -481,6 +486,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   }
 
   return {
+    otSessions,
     get io() {
       return io;
     },

@@ -50,7 +50,7 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
   });
   // Then the customer's framing page and the settings of the customer's player, then its folder.
   registerFraming(router, { dist: options.dist, rooms: options.rooms });
-  registerVideoStandIn(router);
+  registerVideoStandIn(router, relay.otSessions);
   // Every customer of a room fetches the same drawings: a browser keeps them for a while, and
   // asks again with their validators after that.
   router.add("GET", "/player/", (_req, res, url) =>

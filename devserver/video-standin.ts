@@ -4,11 +4,12 @@
 // our own scripts offering the surface the player's back ends call, and carry real media between
 // browsers: each pair of participants of a conference gets an RTCPeerConnection without STUN or
 // TURN, offering loopback candidates only, signalled over the Socket.IO namespace "/video".
+import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Server as IOServer, Socket } from "socket.io";
-import { type Router, send } from "./http.ts";
+import { type Router, send, sendJson } from "./http.ts";
 
 const DIR = join(new URL(".", import.meta.url).pathname, "video");
 export const VIDEO_NAMESPACE = "/video";
@@ -46,7 +47,17 @@ export interface VideoStandIn {
   members(conference: string): string[];
 }
 
-export function registerVideoStandIn(router: Router): void {
+export function registerVideoStandIn(router: Router, otSessions: Map<string, string>): void {
+  // The customer's side of an OpenTok call: the room's session and a token of its own.
+  router.add("GET", "/video/otsession", (_req, res, url) => {
+    const session = otSessions.get(url.searchParams.get("room") ?? "");
+    if (!session) return sendJson(res, { status: "KO" }, 404);
+    sendJson(res, {
+      status: "OK",
+      id_ot_sessions: session,
+      ot_token: "T1==" + randomBytes(12).toString("base64url"),
+    });
+  });
   const socketClient = join(
     createRequire(import.meta.url).resolve("socket.io-client/package.json"),
     "..",

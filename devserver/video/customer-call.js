@@ -6,6 +6,8 @@
   const area = document.getElementById("customerCall");
   let socket = null;
   let call = null;
+  /** How many room connections of the player have been bound (tests wait for the first). */
+  let bound = 0;
 
   function load(src) {
     if (document.querySelector(`script[src="${src}"]`)) return Promise.resolve();
@@ -67,6 +69,34 @@
     connection.connect();
   }
 
+  /** The room's OpenTok session, with camera and microphone published. */
+  async function joinOpenTok(msg) {
+    if (call || !msg || typeof msg.room !== "string") return;
+    call = { kind: "opentok", tracks: [], session: null, publisher: null };
+    const res = await fetch(`/video/otsession?${new URLSearchParams({ room: msg.room })}`);
+    const reply = await res.json();
+    if (!reply.ot_token) {
+      call = null;
+      return;
+    }
+    await load("/opentok/v2/js/opentok.min.js");
+    const session = window.OT.initSession("", reply.id_ot_sessions);
+    call.session = session;
+    session.on("streamCreated", (event) => {
+      const sub = session.subscribe(event.stream, area, { insertMode: "append" });
+      sub.element.dataset.stream = event.stream.streamId;
+      sub.element.classList.add("remoteStream");
+    });
+    session.connect(reply.ot_token, (err) => {
+      if (err) return console.error("customer session not connected", err);
+      const publisher = window.OT.initPublisher(area, { insertMode: "append", publishVideo: true }, (e) => {
+        if (e) return console.error("customer not published", e);
+        session.publish(publisher);
+      });
+      call.publisher = publisher;
+    });
+  }
+
   /** The embedded meeting room, joined once. */
   function joinRoom(msg) {
     if (!msg || typeof msg.room !== "string" || document.getElementById("customerRoom")) return;
@@ -79,6 +109,8 @@
 
   function leave() {
     if (!call) return;
+    if (call.session) call.session.disconnect();
+    if (call.publisher) call.publisher.destroy();
     for (const t of call.tracks) t.dispose();
     if (call.conference) call.conference.leave();
     call = null;
@@ -95,17 +127,22 @@
     }
     if (!s || s === socket) return;
     socket = s;
+    bound += 1;
     s.on("joinjitsicall", (msg) => void joinJitsi(msg));
     s.on("startMeet", (msg) => joinRoom(msg));
+    s.on("startotcall", (msg) => void joinOpenTok(msg));
     if (window.customerCallExtras) window.customerCallExtras(s, { load, media, area });
   }
-  if (frame) setInterval(watch, 200);
+  if (frame) setInterval(watch, 50);
 
   window.customerCall = {
     joinJitsi,
     leave,
     get call() {
       return call;
+    },
+    get bound() {
+      return bound;
     },
   };
 })();

@@ -101,8 +101,8 @@
     attach(el) {
       el.srcObject = this.stream;
       this.elements.add(el);
-      const played = el.play && el.play();
-      if (played && played.catch) played.catch(() => {});
+      const played = el.play?.();
+      if (played?.catch) played.catch(() => {});
       return el;
     }
     detach(el) {
@@ -187,7 +187,7 @@
             },
             onTrack: (id, track) => {
               const t = new JitsiTrack(track, id, false);
-              t.muted = Boolean((this.remoteStates.get(id) || {})[track.kind]);
+              t.muted = Boolean(this.remoteStates.get(id)?.[track.kind]);
               if (!this.remote.has(id)) this.remote.set(id, []);
               this.remote.get(id).push(t);
               track.addEventListener("ended", () => this.emit(events.conference.TRACK_REMOVED, t));
@@ -195,7 +195,7 @@
             },
             onState: (from, state) => {
               this.remoteStates.set(from, state || {});
-              for (const t of this.remote.get(from) || []) t.setMuted(Boolean((state || {})[t.getType()]));
+              for (const t of this.remote.get(from) || []) t.setMuted(Boolean(state?.[t.getType()]));
             },
           });
         },
@@ -227,7 +227,7 @@
   }
 
   class JitsiConnection extends Emitter {
-    constructor(appId, token, options) {
+    constructor(_appId, _token, options) {
       super();
       this.options = options || {};
       this.conferences = [];
@@ -253,7 +253,7 @@
   function createLocalTracks(request) {
     const r = request || {};
     const kinds = r.devices || ["audio", "video"];
-    const c = r.constraints && r.constraints.video ? r.constraints.video : {};
+    const c = r.constraints?.video ? r.constraints.video : {};
     const want = {
       audio: kinds.includes("audio")
         ? r.micDeviceId

@@ -10,7 +10,7 @@
       this.domain = domain;
       const params = new URLSearchParams({
         room: String(o.roomName || ""),
-        name: String((o.userInfo && o.userInfo.displayName) || ""),
+        name: String(o.userInfo?.displayName || ""),
       });
       const frame = document.createElement("iframe");
       frame.src = origin + "/jitsi/room.html?" + params.toString();

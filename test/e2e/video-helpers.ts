@@ -114,6 +114,10 @@ export async function openVideoRoom(
   const c = await newPage(customerCtx);
   await c.page.goto(`${stack.meeting.url}/?token=${encodeURIComponent(room)}`);
   await until(() => roomEvents(stack, room).includes("a:ready"));
+  // The framing page listens to the player's room connection for the start messages.
+  await c.page.waitForFunction(
+    () => ((window as unknown as { customerCall?: { bound: number } }).customerCall?.bound ?? 0) > 0,
+  );
   return {
     room,
     presenter: p.page,

@@ -25,7 +25,7 @@ afterAll(async () => {
 type Track = { getTrack(): MediaStreamTrack; getType(): string; isMuted(): boolean };
 type Live = {
   jitsiLocalTracks: Track[];
-  jitsiConference: { mesh: Mesh } | null;
+  jitsiConference: { mesh: Mesh; myUserId(): string } | null;
   closeRoom(): void;
 };
 type Mesh = { peers: Map<string, { pc: RTCPeerConnection }>; sentCandidates: string[] };
@@ -106,10 +106,16 @@ describe("Jitsi call between a presenter and customers", () => {
       // machine's own (a socket bound to the host's interface reaches 127.0.0.1 over
       // the loopback device too), so nothing leaves the machine.
       const own = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
-      for (const side of [
-        await callAddresses(p, "presenter"),
-        await callAddresses(r.customerPage, "customer"),
-      ]) {
+      for (const [page, which] of [
+        [p, "presenter"],
+        [r.customerPage, "customer"],
+      ] as const) {
+        // The stats report the chosen pair a moment after the first frames.
+        let side = await callAddresses(page, which);
+        for (let i = 0; i < 50 && side.pairs.length === 0; i++) {
+          await page.waitForTimeout(100);
+          side = await callAddresses(page, which);
+        }
         expect(side.pairs.length).toBeGreaterThan(0);
         for (const address of side.pairs.filter(Boolean)) expect(own).toContain(address);
         expect(side.sent.length).toBeGreaterThan(0);
@@ -197,12 +203,16 @@ describe("Jitsi call between a presenter and customers", () => {
       const local = await p.evaluateHandle(() =>
         (window as unknown as W).liveIVA.jitsiLocalTracks.map((t) => t.getTrack()),
       );
+      const me = await p.evaluate(() => (window as unknown as W).liveIVA.jitsiConference?.myUserId());
+      expect(stack.meeting.video.members(r.room)).toContain(me);
       await p.evaluate(() => (window as unknown as W).liveIVA.closeRoom());
       expect(await local.evaluate((ts) => ts.map((t) => t.readyState))).toEqual(["ended", "ended"]);
       expect(await p.evaluate(() => localStorage.getItem("liveIVA.meetstarted"))).toBeNull();
       expect(await p.locator("#videoChatUI").isVisible()).toBe(false);
       expect(await button.getAttribute("class")).not.toMatch(/enabledMeet|meetOn/);
-      await until(() => stack.meeting.video.members(r.room).length === 1, 10_000);
+      // The presenter has left the conference; the others stay in it.
+      await until(() => !stack.meeting.video.members(r.room).includes(String(me)), 10_000);
+      expect(stack.meeting.video.members(r.room).length).toBeGreaterThan(0);
       expect(r.errors).toEqual([]);
     } finally {
       for (const c of extra) await c.close().catch(() => {});

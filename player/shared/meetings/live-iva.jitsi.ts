@@ -2,6 +2,7 @@
 // loads it: the client library on demand, the device set-up, the conference named after the room,
 // the presenter's microphone and camera, and one tile per participant in the call panel.
 
+import { controlButton, newCallGrid } from "./live-iva/call-grid.ts";
 import {
   alertUser,
   callStarted,
@@ -17,7 +18,7 @@ import {
   videoSetting,
 } from "./live-iva/video-call.ts";
 import type { MeetSettings } from "./live-iva.ts";
-import { tiledGrid } from "./tiledGrid.ts";
+import type { tiledGrid } from "./tiledGrid.ts";
 
 /** The build of the client library in the server's "libs/" folder. */
 const LIB_BUILD = 4960;
@@ -110,13 +111,6 @@ function mediaElement(tag: "video" | "audio", id: string, muted = false): HTMLMe
   if (tag === "video") el.setAttribute("playsinline", "");
   if (muted) el.muted = true;
   return el;
-}
-
-function controlButton(id: string, icon: string): HTMLElement {
-  const b = document.createElement("i");
-  b.id = id;
-  b.className = "mdi " + icon;
-  return b;
 }
 
 interface JitsiBackEnd {
@@ -303,14 +297,7 @@ export const liveIVA_jitsi = {
     this.jitsiStarting = true;
     const area = byId("vcvideos");
     area?.replaceChildren();
-    const grid = new tiledGrid();
-    grid.numTiles = 0;
-    grid.containerSelector = "#vcvideos";
-    grid.tilesClassName = "videotile";
-    grid.gutter = 0;
-    grid.transform3d = false;
-    grid.adaptHeight = true;
-    grid.init();
+    const grid = newCallGrid();
     this.videoTiles = grid;
     const retile = () => grid.adaptTiling(...tilingArea());
     const stage = () => byId("vcstage") ?? document.body;
