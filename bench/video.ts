@@ -3,7 +3,8 @@
 //   the presenter's tile, 10 runs, p50 and p95 (target p95 <= 1500 ms), beside the floor of one
 //   page's own camera to its first decoded frame;
 // - frame times while 16 live video tiles are added to the call panel, one per 100 ms: p95 of the
-//   frame intervals (target < 16.7 ms), beside the idle page's p95 over the same time;
+//   frame intervals (target < 16.7 ms), beside the idle page's p95 over the same time and the same
+//   16 live videos appended without a grid (what the browser's decoding and painting cost here);
 // - `adaptTiling` with its layout for 16 tiles: p95 of 200 runs (target <= 2 ms), beside the bare
 //   row layout (`layoutInvalidated`) of the same tiles.
 import type { Page } from "playwright-core";
@@ -102,7 +103,24 @@ async function grid(browser: Awaited<ReturnType<typeof launchMediaBrowser>>, sta
           last = t;
           requestAnimationFrame(tick);
         });
-        if (work === "tiles") {
+        if (work === "plain") {
+          // The same 16 live videos appended side by side, with no grid.
+          const area = document.getElementById("vcvideos") as HTMLElement;
+          (document.getElementById("videoChatUI") as HTMLElement).classList.add("vcShown");
+          area.replaceChildren();
+          const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+          for (let i = 0; i < 16; i++) {
+            const v = document.createElement("video");
+            v.muted = true;
+            v.autoplay = true;
+            v.srcObject = stream;
+            v.style.cssText = `position:absolute;left:${(i % 4) * 25}%;top:${Math.floor(i / 4) * 25}%;width:25%;height:25%`;
+            area.append(v);
+            await new Promise((r) => setTimeout(r, 100));
+          }
+          for (const t of stream.getTracks()) t.stop();
+          area.replaceChildren();
+        } else if (work === "tiles") {
           (document.getElementById("videoChatUI") as HTMLElement).classList.add("vcShown");
           const g = new w.tiledGrid();
           Object.assign(g, {
@@ -134,6 +152,7 @@ async function grid(browser: Awaited<ReturnType<typeof launchMediaBrowser>>, sta
       [ms, during] as const,
     );
   const idle = await frames(1600, "idle");
+  const plain = await frames(1600, "plain");
   const adding = await frames(1600, "tiles");
   const layout = await page.evaluate(() => {
     const w = window as unknown as {
@@ -176,6 +195,7 @@ async function grid(browser: Awaited<ReturnType<typeof launchMediaBrowser>>, sta
   return {
     tilesAddingFrameP95Ms: percentile(adding, 95),
     idleFrameP95Ms: percentile(idle, 95),
+    plainVideosAddingFrameP95Ms: percentile(plain, 95),
     frameTargetMs: 16.7,
     adaptTiling16P95Ms: percentile(layout.adapt, 95),
     rowLayout16P95Ms: percentile(layout.rows, 95),
