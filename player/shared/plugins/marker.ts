@@ -7,23 +7,17 @@
 // are. A customer's page binds no input: its sheet lets taps through to the slide beneath and only
 // shows what the meeting replays.
 import { player } from "../core/player.ts";
-import { createStrokeEngine, type StrokeEngine, type StrokePhase } from "../core/stroke/stroke.ts";
+import {
+  createStrokeEngine,
+  type MarkerDeps,
+  type MarkerMeeting,
+  type StrokeEngine,
+  type StrokePhase,
+} from "../core/stroke/stroke.ts";
 import { pageWindow } from "../core/types/globals.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 
-export interface MarkerMeeting {
-  typeSlide?: string | null;
-  room?: string | null;
-  socket?: { emit(event: string, payload: unknown): unknown } | null;
-}
-
-export interface MarkerDeps {
-  meeting: () => MarkerMeeting | null | undefined;
-  /** `typeSlide` of the player's settings. */
-  typeSlide: () => string | null | undefined;
-  doc?: () => Document;
-  now?: () => number;
-}
+export type { MarkerDeps, MarkerMeeting };
 
 export interface MarkerPlugin extends PlayerPlugin {
   svgCanvas: SVGSVGElement | null;

@@ -26,6 +26,23 @@ export interface StrokeLook {
 
 export type StrokePhase = "start" | "continue" | "end";
 
+/** The meeting object as a marker built on the engine sends its strokes on it. */
+export interface MarkerMeeting {
+  typeSlide?: string | null;
+  room?: string | null;
+  socket?: { emit(event: string, payload: unknown): unknown } | null;
+}
+
+/** What a marker built on the engine reads of its page. */
+export interface MarkerDeps {
+  /** The meeting object the strokes go out on (the player page's `liveIVA`). */
+  meeting: () => MarkerMeeting | null | undefined;
+  /** `typeSlide` of the page's settings. */
+  typeSlide: () => string | null | undefined;
+  doc?: () => Document;
+  now?: () => number;
+}
+
 export interface StrokeOptions {
   /** The drawing sheet: strokes become its path children. */
   sheet: () => Element | null;

@@ -5,25 +5,16 @@
 // meeting replays. Turning the marker off empties the sheet.
 import {
   createStrokeEngine,
+  type MarkerDeps,
+  type MarkerMeeting,
   type StrokeEngine,
   type StrokePhase,
   type StrokePoint,
 } from "../../core/stroke/stroke.ts";
 
-export interface ViewerMarkerMeeting {
-  typeSlide?: string | null;
-  room?: string | null;
-  socket?: { emit(event: string, payload: unknown): unknown } | null;
-}
-
-export interface ViewerMarkerDeps {
-  /** The player page's meeting object (the parent page's `liveIVA`). */
-  meeting: () => ViewerMarkerMeeting | null | undefined;
-  /** `typeSlide` of this page's settings. */
-  typeSlide: () => string | null | undefined;
-  doc?: () => Document;
-  now?: () => number;
-}
+/** The player page's meeting object (the parent page's `liveIVA`), as the viewer's marker uses it. */
+export type ViewerMarkerMeeting = MarkerMeeting;
+export type ViewerMarkerDeps = MarkerDeps;
 
 export interface ViewerMarker {
   svgCanvas: SVGSVGElement | null;
