@@ -1,25 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Stack } from "./harness.ts";
-import { launchMediaBrowser, openPresenter, presenterContext, startStack } from "./video-helpers.ts";
+import { expect, it } from "vitest";
+import { openPresenter, presenterContext, useVideoStack } from "./video-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchMediaBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useVideoStack();
 
 type Grid = { init(): void; resize(): void; createTile(el?: HTMLElement): HTMLElement };
 type W = { tiledGrid: new () => Grid; grid?: Grid };
 
 it("in transform mode a tile dragged onto another takes its place and the rest move up", async () => {
-  const ctx = await presenterContext(browser);
+  const ctx = await presenterContext(env.browser);
   try {
-    const { page } = await openPresenter(ctx, stack, "jitsi");
+    const { page } = await openPresenter(ctx, env.stack, "jitsi");
     // A fixture grid of four 100 px tiles in one row over the page, with the default class "tile".
     await page.evaluate(() => {
       const host = document.createElement("div");

@@ -2,6 +2,7 @@
 // granted without asking) and loopback peer connections, the presenter's player on a video demo
 // variant and the customer's framing page on the meeting stand-in.
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { chromiumPath, newPage, type Stack, startStack } from "./harness.ts";
 import { playerFrame, roomEvents, until } from "./meeting-helpers.ts";
 
@@ -30,6 +31,32 @@ export function launchMediaBrowser(): Promise<Browser> {
 }
 
 export { startStack };
+
+/** The media browser and the stand-ins of one test file, started before its tests and closed
+ * after them. */
+export function useVideoStack(): { readonly browser: Browser; readonly stack: Stack } {
+  let browser: Browser | undefined;
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    [browser, stack] = await Promise.all([launchMediaBrowser(), startStack()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (!v) throw new Error("the video stack is not started: use it inside a hook or a test");
+    return v;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get stack() {
+      return started(stack);
+    },
+  };
+}
 
 export const videoPlayerUrl = (stack: Stack, variant: string, flow = "stepping") =>
   `${stack.content.url}/demo/variant/${variant}/player/slide-ajax.html?flow=${flow}&slide=0&mimetype=svg`;

@@ -1,26 +1,10 @@
 import { networkInterfaces } from "node:os";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Stack } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { roomEvents, until } from "./meeting-helpers.ts";
-import {
-  DESKTOP_UA,
-  launchMediaBrowser,
-  openVideoRoom,
-  presenterContext,
-  startStack,
-  waitForVideo,
-} from "./video-helpers.ts";
+import { DESKTOP_UA, openVideoRoom, presenterContext, useVideoStack, waitForVideo } from "./video-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchMediaBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useVideoStack();
 
 type Track = { getTrack(): MediaStreamTrack; getType(): string; isMuted(): boolean };
 type Live = {
@@ -76,11 +60,11 @@ function callAddresses(page: Page, path: "presenter" | "customer") {
 
 describe("Jitsi call between a presenter and customers", () => {
   it("starts on a ready customer, carries video both ways, mutes, tiles four and ends on closeRoom", async () => {
-    const ctx = await presenterContext(browser);
+    const ctx = await presenterContext(env.browser);
     const extra: Array<{ close(): Promise<void> }> = [];
     let customerCtx: { close(): Promise<void> } | undefined;
     try {
-      const r = await openVideoRoom(browser, stack, ctx, "jitsi");
+      const r = await openVideoRoom(env.browser, env.stack, ctx, "jitsi");
       customerCtx = r.customerCtx;
       const p = r.presenter;
       const button = p.locator("#videoChat");
@@ -90,7 +74,7 @@ describe("Jitsi call between a presenter and customers", () => {
       // The press: the presenter joins, its own tile comes first, then the customer is told.
       await button.click();
       await p.locator("#vcvideos #jitsiLocalTracksUI").waitFor({ timeout: 15_000 });
-      await until(() => roomEvents(stack, r.room).includes("p:joinjitsicall"), 15_000);
+      await until(() => roomEvents(env.stack, r.room).includes("p:joinjitsicall"), 15_000);
       expect(await p.evaluate(() => localStorage.getItem("liveIVA.meetstarted"))).toBe("true");
       expect(await button.getAttribute("class")).toMatch(/enabledMeet.*meetOn|meetOn.*enabledMeet/);
       expect(await p.locator("#videoChatUI").isVisible()).toBe(true);
@@ -164,10 +148,10 @@ describe("Jitsi call between a presenter and customers", () => {
 
       // Two more participants: four tiles in two columns and two rows, each a quarter of the area.
       for (let i = 0; i < 2; i++) {
-        const c = await browser.newContext({ userAgent: DESKTOP_UA });
+        const c = await env.browser.newContext({ userAgent: DESKTOP_UA });
         extra.push(c);
         const page = await c.newPage();
-        await page.goto(`${stack.meeting.url}/video/participant.html?room=${encodeURIComponent(r.room)}`);
+        await page.goto(`${env.stack.meeting.url}/video/participant.html?room=${encodeURIComponent(r.room)}`);
       }
       await p.waitForFunction(() => document.querySelectorAll("#vcvideos .videotile").length === 4, null, {
         timeout: 15_000,
@@ -192,10 +176,10 @@ describe("Jitsi call between a presenter and customers", () => {
       expect((await tiles(p)).map((t) => t.id)).toEqual([four[0].id, four[1].id, four[3].id]);
 
       // Another ready during the call re-sends the start.
-      const before = roomEvents(stack, r.room).filter((e) => e === "p:joinjitsicall").length;
+      const before = roomEvents(env.stack, r.room).filter((e) => e === "p:joinjitsicall").length;
       await r.customerPage.reload();
       await until(
-        () => roomEvents(stack, r.room).filter((e) => e === "p:joinjitsicall").length > before,
+        () => roomEvents(env.stack, r.room).filter((e) => e === "p:joinjitsicall").length > before,
         15_000,
       );
 
@@ -204,15 +188,15 @@ describe("Jitsi call between a presenter and customers", () => {
         (window as unknown as W).liveIVA.jitsiLocalTracks.map((t) => t.getTrack()),
       );
       const me = await p.evaluate(() => (window as unknown as W).liveIVA.jitsiConference?.myUserId());
-      expect(stack.meeting.video.members(r.room)).toContain(me);
+      expect(env.stack.meeting.video.members(r.room)).toContain(me);
       await p.evaluate(() => (window as unknown as W).liveIVA.closeRoom());
       expect(await local.evaluate((ts) => ts.map((t) => t.readyState))).toEqual(["ended", "ended"]);
       expect(await p.evaluate(() => localStorage.getItem("liveIVA.meetstarted"))).toBeNull();
       expect(await p.locator("#videoChatUI").isVisible()).toBe(false);
       expect(await button.getAttribute("class")).not.toMatch(/enabledMeet|meetOn/);
       // The presenter has left the conference; the others stay in it.
-      await until(() => !stack.meeting.video.members(r.room).includes(String(me)), 10_000);
-      expect(stack.meeting.video.members(r.room).length).toBeGreaterThan(0);
+      await until(() => !env.stack.meeting.video.members(r.room).includes(String(me)), 10_000);
+      expect(env.stack.meeting.video.members(r.room).length).toBeGreaterThan(0);
       expect(r.errors).toEqual([]);
     } finally {
       for (const c of extra) await c.close().catch(() => {});
@@ -222,12 +206,12 @@ describe("Jitsi call between a presenter and customers", () => {
   });
 
   it("a customer's page has no video button and sends no start", async () => {
-    const ctx = await presenterContext(browser);
+    const ctx = await presenterContext(env.browser);
     try {
-      const r = await openVideoRoom(browser, stack, ctx, "jitsi");
+      const r = await openVideoRoom(env.browser, env.stack, ctx, "jitsi");
       await r.customer().waitForFunction(() => Boolean((window as unknown as { player?: unknown }).player));
       expect(await r.customer().locator("#videoChat").count()).toBe(0);
-      const starts = stack.meeting.relay
+      const starts = env.stack.meeting.relay
         .events({ room: r.room, master: false })
         .filter((e) => ["joinjitsicall", "startotcall", "startMeet"].includes(String(e.event)));
       expect(starts).toEqual([]);

@@ -1,29 +1,19 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { OutboundRecord } from "../../player/shared/core/platform/outbound.ts";
-import type { Stack } from "./harness.ts";
 import { roomEvents, until } from "./meeting-helpers.ts";
 import {
   dialogText,
-  launchMediaBrowser,
   openPresenter,
   openVideoRoom,
   presenterContext,
   pressOk,
-  startStack,
   TABLET_UA,
+  useVideoStack,
   waitForVideo,
 } from "./video-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchMediaBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useVideoStack();
 
 type Publisher = { element: HTMLElement; media?: MediaStream };
 type W = {
@@ -48,9 +38,9 @@ const tileCount = (page: Page) =>
 
 describe("OpenTok call", () => {
   it("set-up offers the bitrate, keeps the chosen frame rate and tests with the publisher", async () => {
-    const ctx = await presenterContext(browser);
+    const ctx = await presenterContext(env.browser);
     try {
-      const { page, errors } = await openPresenter(ctx, stack, "opentok");
+      const { page, errors } = await openPresenter(ctx, env.stack, "opentok");
       await page.locator("#videoChat").click();
       await page.locator("#meetSetup .audioDevice").first().waitFor();
       expect(await page.locator("#meetSetup select.audioBitrate").inputValue()).toBe("12000");
@@ -88,14 +78,14 @@ describe("OpenTok call", () => {
   });
 
   it("starts with the room's session: audio first, the customer's tile, the camera button, re-tiling and closeRoom", async () => {
-    const ctx = await presenterContext(browser);
+    const ctx = await presenterContext(env.browser);
     try {
-      const r = await openVideoRoom(browser, stack, ctx, "opentok");
+      const r = await openVideoRoom(env.browser, env.stack, ctx, "opentok");
       const p = r.presenter;
       await p.waitForFunction(() => document.getElementById("videoChat")?.classList.contains("enabledMeet"));
       await p.locator("#videoChat").click();
-      await until(() => roomEvents(stack, r.room).includes("p:startotcall"), 15_000);
-      const asked = stack.meeting.relay.log.filter((e) => e.request === "getOTsession.in").at(-1);
+      await until(() => roomEvents(env.stack, r.room).includes("p:startotcall"), 15_000);
+      const asked = env.stack.meeting.relay.log.filter((e) => e.request === "getOTsession.in").at(-1);
       expect(asked?.payload).toMatchObject({ room: r.room, id_ot_sessions: "" });
       expect(Object.keys(asked?.payload as object)).toContain("auth");
       expect(await p.evaluate(() => localStorage.getItem("liveIVA.meetstarted"))).toBe("true");
@@ -169,7 +159,7 @@ describe("OpenTok call", () => {
       expect(await p.locator("#videoChatUI").isVisible()).toBe(false);
       expect(await p.locator("#videoChat").getAttribute("class")).not.toMatch(/enabledMeet|meetOn/);
       // The logs carry no token, session id or companion link.
-      const session = stack.meeting.relay.otSessions.get(r.room) ?? "none";
+      const session = env.stack.meeting.relay.otSessions.get(r.room) ?? "none";
       expect(r.logs.join("\n")).not.toContain(session);
     } finally {
       await ctx.close();
@@ -177,12 +167,12 @@ describe("OpenTok call", () => {
   });
 
   it("a token-less session reply tells the presenter and leaves the button ready", async () => {
-    const ctx = await presenterContext(browser);
+    const ctx = await presenterContext(env.browser);
     try {
       await ctx.route("**/getOTsession", (route) =>
         route.fulfill({ status: 200, contentType: "application/json", body: '{"status":"OK"}' }),
       );
-      const r = await openVideoRoom(browser, stack, ctx, "opentok");
+      const r = await openVideoRoom(env.browser, env.stack, ctx, "opentok");
       const p = r.presenter;
       await p.waitForFunction(() => document.getElementById("videoChat")?.classList.contains("enabledMeet"));
       await p.locator("#videoChat").click();
@@ -197,15 +187,15 @@ describe("OpenTok call", () => {
   });
 
   it("on a tablet the start opens the encoded companion link through the port, then startotcall", async () => {
-    const ctx = await presenterContext(browser, { userAgent: TABLET_UA, hasTouch: true });
+    const ctx = await presenterContext(env.browser, { userAgent: TABLET_UA, hasTouch: true });
     try {
-      const r = await openVideoRoom(browser, stack, ctx, "opentok");
+      const r = await openVideoRoom(env.browser, env.stack, ctx, "opentok");
       const p = r.presenter;
       await p.waitForFunction(() => document.getElementById("videoChat")?.classList.contains("enabledMeet"));
       await p.locator("#videoChat").click();
-      await until(() => roomEvents(stack, r.room).includes("p:startotcall"), 15_000);
-      const session = stack.meeting.relay.otSessions.get(r.room) as string;
-      const token = stack.meeting.relay.log
+      await until(() => roomEvents(env.stack, r.room).includes("p:startotcall"), 15_000);
+      const session = env.stack.meeting.relay.otSessions.get(r.room) as string;
+      const token = env.stack.meeting.relay.log
         .filter((e) => e.request === "getOTsession")
         .map((e) => e.payload as { id_ot_sessions: string; ot_token: string })
         .filter((reply) => reply.id_ot_sessions === session)

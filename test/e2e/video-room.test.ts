@@ -1,41 +1,24 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { OutboundRecord } from "../../player/shared/core/platform/outbound.ts";
 import type { Stack } from "./harness.ts";
 import { roomEvents, until } from "./meeting-helpers.ts";
-import {
-  launchMediaBrowser,
-  openVideoRoom,
-  PHONE_UA,
-  presenterContext,
-  startStack,
-  waitForVideo,
-} from "./video-helpers.ts";
+import { openVideoRoom, PHONE_UA, presenterContext, useVideoStack, waitForVideo } from "./video-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchMediaBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useVideoStack();
 
 type W = { liveIVA: { closeRoom(): void; start(r: string): void; newRoom(cb: (r?: string) => void): void } };
 type Out = { outbound: { records: OutboundRecord[] } };
-const starts = (stack: Stack, room: string) =>
-  roomEvents(stack, room).filter((e) => e === "p:startMeet").length;
+const starts = (s: Stack, room: string) => roomEvents(s, room).filter((e) => e === "p:startMeet").length;
 
 describe("embedded meeting room", () => {
   it("embeds one 300×300 room at the bottom right, tells the customer once, and closes with the room", async () => {
-    const ctx = await presenterContext(browser);
+    const ctx = await presenterContext(env.browser);
     try {
-      const r = await openVideoRoom(browser, stack, ctx, "tarvessa");
+      const r = await openVideoRoom(env.browser, env.stack, ctx, "tarvessa");
       const p = r.presenter;
       await p.waitForFunction(() => document.getElementById("videoChat")?.classList.contains("enabledMeet"));
       await p.locator("#videoChat").click();
-      await until(() => starts(stack, r.room) === 1, 15_000);
+      await until(() => starts(env.stack, r.room) === 1, 15_000);
       const frame = p.locator("iframe.meetFrame");
       await frame.waitFor();
       const box = await frame.evaluate((f) => {
@@ -65,13 +48,13 @@ describe("embedded meeting room", () => {
       await p.locator("#videoChat").click();
       await p.waitForTimeout(300);
       expect(await p.locator("iframe.meetFrame").count()).toBe(1);
-      expect(starts(stack, r.room)).toBe(1);
+      expect(starts(env.stack, r.room)).toBe(1);
 
       // Closing the room ends the embedded meeting (camera and microphone off); the next room
       // embeds a fresh one.
       await p.evaluate(() => (window as unknown as W).liveIVA.closeRoom());
       expect(await p.locator("iframe.meetFrame").count()).toBe(0);
-      await until(() => stack.meeting.video.members(r.room).length === 1, 10_000);
+      await until(() => env.stack.meeting.video.members(r.room).length === 1, 10_000);
       await r.customerCtx.close();
     } finally {
       await ctx.close();
@@ -79,15 +62,15 @@ describe("embedded meeting room", () => {
   });
 
   it("on a phone each press opens the Jitsi Meet app on the room and tells the customer", async () => {
-    const ctx = await presenterContext(browser, { userAgent: PHONE_UA, isMobile: true, hasTouch: true });
+    const ctx = await presenterContext(env.browser, { userAgent: PHONE_UA, isMobile: true, hasTouch: true });
     try {
-      const r = await openVideoRoom(browser, stack, ctx, "tarvessa");
+      const r = await openVideoRoom(env.browser, env.stack, ctx, "tarvessa");
       const p = r.presenter;
       await p.waitForFunction(() => document.getElementById("videoChat")?.classList.contains("enabledMeet"));
       await p.locator("#videoChat").click();
       await p.locator("#videoChat").click();
-      await until(() => starts(stack, r.room) === 2, 10_000);
-      const host = new URL(stack.meeting.url).host;
+      await until(() => starts(env.stack, r.room) === 2, 10_000);
+      const host = new URL(env.stack.meeting.url).host;
       const opened = await p.evaluate(() =>
         (window as unknown as Out).outbound.records.map((x) => x.kind === "open" && x.url),
       );

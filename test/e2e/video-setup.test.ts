@@ -1,28 +1,17 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Stack } from "./harness.ts";
+import { describe, expect, it } from "vitest";
 import {
   DEVICES,
   dialogText,
-  launchMediaBrowser,
   openPresenter,
   PHONE_UA,
   presenterContext,
   pressOk,
-  startStack,
   TABLET_UA,
+  useVideoStack,
   waitForVideo,
 } from "./video-helpers.ts";
 
-let browser: Browser;
-let stack: Stack;
-beforeAll(async () => {
-  [browser, stack] = await Promise.all([launchMediaBrowser(), startStack()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useVideoStack();
 
 type Live = {
   meetSettings: Record<string, unknown>;
@@ -34,9 +23,9 @@ type W = { liveIVA: Live };
 
 describe("video button set-up (Jitsi)", () => {
   it("lists the fake devices, moves the selection, stores the choices and tests the devices", async () => {
-    const ctx = await presenterContext(browser);
+    const ctx = await presenterContext(env.browser);
     try {
-      const { page, errors } = await openPresenter(ctx, stack, "jitsi");
+      const { page, errors } = await openPresenter(ctx, env.stack, "jitsi");
       const button = page.locator("#videoChat");
       await button.waitFor();
       // Dimmed in the set-up state.
@@ -123,7 +112,11 @@ describe("video button set-up (Jitsi)", () => {
       init: DEVICES.noMicrophone,
       text: "There are no audio devices available!",
     },
-    { name: "a browser without any device", init: DEVICES.none, text: "No audio/video device available!" },
+    {
+      name: "a browser without any device",
+      init: DEVICES.none,
+      text: "No audio/video device available!",
+    },
     {
       name: "an unreachable video client",
       init: undefined,
@@ -131,10 +124,10 @@ describe("video button set-up (Jitsi)", () => {
       text: "Videochat is not (yet) available.",
     },
   ])("$name: the press tells the presenter", async ({ init, blockClient, text }) => {
-    const ctx = await presenterContext(browser, { init });
+    const ctx = await presenterContext(env.browser, { init });
     try {
       if (blockClient) await ctx.route("**/jitsi/libs/**", (r) => r.fulfill({ status: 404, body: "" }));
-      const { page } = await openPresenter(ctx, stack, "jitsi");
+      const { page } = await openPresenter(ctx, env.stack, "jitsi");
       await page.locator("#videoChat").click();
       expect(await dialogText(page)).toContain(text);
       expect(await page.locator("#meetSetup").count()).toBe(0);
@@ -144,9 +137,9 @@ describe("video button set-up (Jitsi)", () => {
   });
 
   it("a camera-less browser still offers the set-up, with no video entry", async () => {
-    const ctx = await presenterContext(browser, { init: DEVICES.noCamera });
+    const ctx = await presenterContext(env.browser, { init: DEVICES.noCamera });
     try {
-      const { page } = await openPresenter(ctx, stack, "jitsi");
+      const { page } = await openPresenter(ctx, env.stack, "jitsi");
       await page.locator("#videoChat").click();
       await page.locator("#meetSetup .audioDevice").first().waitFor();
       expect(await page.locator("#meetSetup").innerText()).toContain("No video device available");
@@ -160,9 +153,9 @@ describe("video button set-up (Jitsi)", () => {
     { device: "phone", userAgent: PHONE_UA, variant: "jitsi" },
     { device: "desktop", userAgent: undefined, variant: "tarvessa" },
   ])("a $device press on $variant opens no set-up", async ({ userAgent, variant }) => {
-    const ctx = await presenterContext(browser, { userAgent });
+    const ctx = await presenterContext(env.browser, { userAgent });
     try {
-      const { page, logs } = await openPresenter(ctx, stack, variant);
+      const { page, logs } = await openPresenter(ctx, env.stack, variant);
       await page.locator("#videoChat").click();
       await page.waitForTimeout(300);
       expect(await page.locator(".dialog-background").count()).toBe(0);
