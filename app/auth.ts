@@ -64,10 +64,14 @@ function logStoreError(what: string) {
 }
 
 let keyupHandler: ((e: KeyboardEvent) => void) | null = null;
+let keydownHandler: ((e: KeyboardEvent) => void) | null = null;
 function dropKeyup(): void {
   if (keyupHandler) document.removeEventListener("keyup", keyupHandler);
-  keyupHandler = null;
+  if (keydownHandler) document.removeEventListener("keydown", keydownHandler);
+  keyupHandler = keydownHandler = null;
 }
+
+const isEnter = (e: KeyboardEvent) => e.key === "Enter" || e.keyCode === 13;
 
 export const auth = {
   /** A login is required; when off, `init` calls `callback` at once with no user. */
@@ -185,9 +189,20 @@ export const auth = {
     };
     if (button) button.onclick = submit;
     if (form) form.onsubmit = (e) => e.preventDefault();
-    keyupHandler = (e: KeyboardEvent) => {
-      if (e.key === "Enter" || e.keyCode === 13) submit();
+    // Enter acts as the button only for a press that began on the page itself: a message box
+    // takes its own Enter (its key-down and key-up never reach the document), so closing the
+    // box of a refused sign-in never sends the same sign-in again.
+    let pressed = false;
+    keydownHandler = (e: KeyboardEvent) => {
+      if (isEnter(e) && !e.repeat) pressed = !document.querySelector(".dialog-background");
     };
+    keyupHandler = (e: KeyboardEvent) => {
+      if (!isEnter(e)) return;
+      const fromPage = pressed;
+      pressed = false;
+      if (fromPage && !document.querySelector(".dialog-background")) submit();
+    };
+    document.addEventListener("keydown", keydownHandler);
     document.addEventListener("keyup", keyupHandler);
     this.bindFormLinks();
     await this.fillFromSaved();

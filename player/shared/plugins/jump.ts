@@ -75,11 +75,32 @@ export function createJump(deps: JumpDeps): JumpPlugin {
 
   const byPrefix = (prefix: string): Element[] => Array.from(doc().querySelectorAll(`[id^="${prefix}"]`));
 
+  /** The left and right arrow keys step as the previous and next arrows do, on the presenter's
+   * page only, and not while the keyboard is writing into a field or a message box is open. */
+  let keysBound: Document | null = null;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+    if (!deps.meeting()?.auth) return;
+    const d = doc();
+    if (d.querySelector(".dialog-background")) return;
+    const t = e.target as HTMLElement | null;
+    if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
+    e.preventDefault();
+    if (e.key === "ArrowLeft") deps.player.prevSlide();
+    else deps.player.nextSlide();
+  };
+
   const plugin: JumpPlugin = {
     enabled: true,
 
     init() {
       if (!deps.meeting()?.auth) return;
+      if (keysBound !== doc()) {
+        keysBound?.removeEventListener("keydown", onKey);
+        keysBound = doc();
+        keysBound.addEventListener("keydown", onKey);
+      }
       for (const el of byPrefix("jumpprev")) bindTap(el, () => deps.player.prevSlide());
       for (const el of byPrefix("jumpnext")) bindTap(el, () => deps.player.nextSlide());
       for (const el of byPrefix("jump-")) {
