@@ -5,7 +5,7 @@
 import { eventDigest } from "./lib/digest.ts";
 import { createReportQueue, type ReportQueue } from "./lib/reportqueue.ts";
 import { api, type ReportWire } from "./lib/server.ts";
-import { openStore } from "./lib/store.ts";
+import { openStore } from "./lib/store/store.ts";
 
 export const REPORTS_STORE = "reports";
 

@@ -17,7 +17,7 @@ import { sessionPart } from "./frontend/session.ts";
 import { settingsPart } from "./frontend/settings.ts";
 import { bindShell, idle, REQUEST_TIMEOUT } from "./frontend/shell.ts";
 import { updatesPart } from "./frontend/updates.ts";
-import type { KeyValueStore } from "./sync.ts";
+import type { KeyValueStore } from "./store/sync.ts";
 
 export {
   REQUEST_TIMEOUT,

@@ -13,9 +13,9 @@ import {
   PackageDownloadError,
   type ServerReplyLike,
   type StoreTimeouts,
-} from "../../app/lib/store.ts";
-import { openIdbs } from "../../app/lib/store-idb.ts";
-import type { PackageFile, StoredAsset } from "../../app/lib/store-types.ts";
+} from "../../app/lib/store/store.ts";
+import { openIdbs } from "../../app/lib/store/idb.ts";
+import type { PackageFile, StoredAsset } from "../../app/lib/store/types.ts";
 import { folderPackage } from "../../devserver/packages.ts";
 import { usePackageHost } from "./package-host.ts";
 

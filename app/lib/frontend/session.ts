@@ -7,7 +7,7 @@ import { reports } from "../../reports.ts";
 import { fixedText } from "../dialog.ts";
 import { autologoutSeconds, currentGroupId, storedGroupIndex } from "../frontend-session.ts";
 import { api, type GroupSettings, type UserRecord } from "../server.ts";
-import { readStoredFlows, withTimeout } from "../sync.ts";
+import { readStoredFlows, withTimeout } from "../store/sync.ts";
 import { dialog, getTmpl, openStore } from "../toolkit.ts";
 import { bindOnce, byId, FLOWS_STORE, frame, idle, later, shell, shellServices } from "./shell.ts";
 
