@@ -2,10 +2,10 @@
 // fields, the form template's helpers (attributes are allow-listed and escaped), code fields made
 // code editors, an editor for a JSON list of records kept in one form field, and the record list.
 // No screen of the app opens any of it; it belongs to the page's toolkit with the record helpers.
-import { isRecord } from "../../common/catalogue.ts";
+import { isRecord } from "../../../common/catalogue.ts";
 import { records } from "./records.ts";
-import { api } from "./server.ts";
-import { getTmpl, hbs } from "./toolkit.ts";
+import { api } from "../server.ts";
+import { getTmpl, hbs } from "../toolkit.ts";
 
 export type FieldType =
   | "hidden"

@@ -2,8 +2,8 @@
 // and send it. No screen of the app page reaches them yet; replies are only logged.
 import { bindCodeFields } from "./code-editor.ts";
 import { formkit } from "./formkit.ts";
-import { api } from "./server.ts";
-import { formToRecord, getTmpl } from "./toolkit.ts";
+import { api } from "../server.ts";
+import { formToRecord, getTmpl } from "../toolkit.ts";
 
 function pageForm(): HTMLFormElement | null {
   return document.querySelector("#main form") ?? document.querySelector("form");
