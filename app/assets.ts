@@ -4,8 +4,8 @@
 import { auth } from "./auth.ts";
 import { dialog } from "./lib/dialog.ts";
 import { post } from "./lib/server.ts";
-import { type Assets, createAssets } from "./lib/store/store.ts";
 import { openIdbs } from "./lib/store/idb.ts";
+import { type Assets, createAssets } from "./lib/store/store.ts";
 
 export const assets: Assets = createAssets({
   openStore: openIdbs,

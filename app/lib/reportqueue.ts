@@ -4,8 +4,8 @@
 // Events tracked offline therefore leave with the next event tracked online; nothing is dropped
 // until an upload that carried it was answered "OK".
 import { cleanJson, isRecord } from "../../common/catalogue.ts";
-import { LOCKS, withLock } from "./store/locks.ts";
 import { removeMany } from "./store/batch.ts";
+import { LOCKS, withLock } from "./store/locks.ts";
 
 /** One queued event: the tracker's fields in their order, then ts and id_users. */
 export interface ReportEvent {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { MessageBox } from "../../app/lib/store/store.ts";
 import {
   createFsAssets,
   createMemoryFileSystem,
@@ -7,6 +6,7 @@ import {
   FS_DOWNLOAD_ERROR_MESSAGE,
   QUOTA_BYTES,
 } from "../../app/lib/store/fs.ts";
+import type { MessageBox } from "../../app/lib/store/store.ts";
 import { folderPackage } from "../../devserver/packages.ts";
 import { usePackageHost } from "./package-host.ts";
 

@@ -3,8 +3,8 @@
 import { type FlowRecord, parseCatalogue } from "../../../common/catalogue.ts";
 import { fixedText } from "../dialog.ts";
 import { downloadReadout } from "../lists.ts";
-import { LOCKS } from "../store/locks.ts";
 import { api } from "../server.ts";
+import { LOCKS } from "../store/locks.ts";
 import {
   applyListFlows,
   CATALOGUE_KEY,

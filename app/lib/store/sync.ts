@@ -17,8 +17,8 @@ import {
   validGetFlow,
   validListFlows,
 } from "../../../common/catalogue.ts";
-import { withLock } from "./locks.ts";
 import { removeMany, setMany } from "./batch.ts";
+import { withLock } from "./locks.ts";
 import { CATALOGUE_KEY } from "./types.ts";
 
 /** The part of a localforage instance that the sync uses. */
