@@ -5,7 +5,7 @@ import { auth } from "./auth.ts";
 import { config, deployment } from "./lib/config.ts";
 import { formkit } from "./lib/forms/formkit.ts";
 import { records } from "./lib/forms/records.ts";
-import { frontend } from "./lib/frontend.ts";
+import { frontend } from "./lib/frontend/index.ts";
 import { install } from "./lib/install.ts";
 import { native } from "./lib/native.ts";
 import { $get, dialog, getTmpl, isStandalone, templateContext, utils } from "./lib/toolkit.ts";

@@ -3,8 +3,8 @@
 // the page's other objects as the shell sees them, time limits and small page helpers.
 import { assets as appAssets } from "../../assets.ts";
 import { coverflow } from "../../coverflow.ts";
-import type { Frontend } from "../frontend.ts";
 import { IdleLogout } from "../frontend-session.ts";
+import type { Frontend } from "./index.ts";
 
 let current: Frontend | null = null;
 
