@@ -14,9 +14,9 @@ import type { ListMode } from "../../../common/catalogue.ts";
 import type { KeyValueStore } from "../store/sync.ts";
 import { framePart } from "./frame.ts";
 import { launchPart } from "./launch.ts";
-import { sessionPart } from "./session.ts";
+import { idle, sessionPart } from "./session.ts";
 import { settingsPart } from "./settings.ts";
-import { bindShell, idle, REQUEST_TIMEOUT } from "./shell.ts";
+import { bindShell, REQUEST_TIMEOUT } from "./shell.ts";
 import { updatesPart } from "./updates.ts";
 
 export {
