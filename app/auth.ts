@@ -8,7 +8,7 @@
 import { dialog, fixedText } from "./lib/dialog.ts";
 import type { Keychain } from "./lib/native.ts";
 import { api, apiEndpoint, assetsUrl, bindSession, type UserRecord } from "./lib/server.ts";
-import { idleLimit, openStore, type Store, untilAborted } from "./lib/store.ts";
+import { idleLimit, openStore, type Store, untilAborted } from "./lib/store/store.ts";
 
 export interface SavedCredentials {
   username?: string;

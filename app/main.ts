@@ -3,11 +3,11 @@
 // device and hands over to the login, whose completion starts the shell.
 import { auth } from "./auth.ts";
 import { config, deployment } from "./lib/config.ts";
-import { formkit } from "./lib/formkit.ts";
-import { frontend } from "./lib/frontend.ts";
+import { formkit } from "./lib/forms/formkit.ts";
+import { records } from "./lib/forms/records.ts";
+import { frontend } from "./lib/frontend/index.ts";
 import { install } from "./lib/install.ts";
 import { native } from "./lib/native.ts";
-import { records } from "./lib/records.ts";
 import { $get, dialog, getTmpl, isStandalone, templateContext, utils } from "./lib/toolkit.ts";
 
 export interface WorkerMessage {

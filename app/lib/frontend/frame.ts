@@ -5,7 +5,8 @@ import { isRecord } from "../../../common/catalogue.ts";
 import { reports } from "../../reports.ts";
 import { frameSize } from "../lists.ts";
 import { adaptSlide, adaptToScreen, isPhone } from "../toolkit.ts";
-import { byId, frame, idle, shell } from "./shell.ts";
+import { idle } from "./session.ts";
+import { byId, frame, shell } from "./shell.ts";
 
 export const framePart = {
   /** Window messages: only from the player frame's window and this page's own origin. */

@@ -17,8 +17,8 @@ import {
   screenFlows,
   sizeValue,
 } from "../lists.ts";
-import { LOCAL_FS_ROOT } from "../store-types.ts";
-import { CATALOGUE_KEY } from "../sync.ts";
+import { CATALOGUE_KEY } from "../store/sync.ts";
+import { LOCAL_FS_ROOT } from "../store/types.ts";
 import { dialog, getTmpl, isPhone } from "../toolkit.ts";
 import { bindOnce, byId, frame, later, shell, shellServices } from "./shell.ts";
 

@@ -9,7 +9,7 @@ import { deployment } from "../config.ts";
 import { fixedText } from "../dialog.ts";
 import { native } from "../native.ts";
 import { api, type GroupSettings, type UserRecord } from "../server.ts";
-import { withTimeout } from "../sync.ts";
+import { withTimeout } from "../store/sync.ts";
 import { dialog, getTmpl } from "../toolkit.ts";
 import { bindOnce, byId, shell, shellServices } from "./shell.ts";
 

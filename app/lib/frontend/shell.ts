@@ -3,8 +3,7 @@
 // the page's other objects as the shell sees them, time limits and small page helpers.
 import { assets as appAssets } from "../../assets.ts";
 import { coverflow } from "../../coverflow.ts";
-import type { Frontend } from "../frontend.ts";
-import { IdleLogout } from "../frontend-session.ts";
+import type { Frontend } from "./index.ts";
 
 let current: Frontend | null = null;
 
@@ -64,9 +63,6 @@ export const REQUEST_TIMEOUT = {
   changepassword: 30_000,
   updateGroupSetting: 30_000,
 };
-
-/** The idle logout of the session. */
-export const idle = new IdleLogout(() => shell().idleLogout());
 
 // ---------------------------------------------------------------------------------------------
 // Page helpers

@@ -3,8 +3,8 @@
 import { type FlowRecord, parseCatalogue } from "../../../common/catalogue.ts";
 import { fixedText } from "../dialog.ts";
 import { downloadReadout } from "../lists.ts";
-import { LOCKS } from "../locks.ts";
 import { api } from "../server.ts";
+import { LOCKS } from "../store/locks.ts";
 import {
   applyListFlows,
   CATALOGUE_KEY,
@@ -18,7 +18,7 @@ import {
   SyncError,
   withStallLimit,
   withTimeout,
-} from "../sync.ts";
+} from "../store/sync.ts";
 import { dialog, openStore } from "../toolkit.ts";
 import { bindOnce, byId, type Completion, call, FLOWS_STORE, shell, shellServices } from "./shell.ts";
 
