@@ -6,6 +6,7 @@
 // only reads the stored user. It knows nothing of the app page's DOM or the keychain until the app
 // page's start-up switches them on with `auth.configure`.
 import { dialog, fixedText } from "./lib/dialog.ts";
+import { forgetMeetings } from "./lib/meetings.ts";
 import type { Keychain } from "./lib/native.ts";
 import { api, apiEndpoint, assetsUrl, bindSession, type UserRecord } from "./lib/server.ts";
 import { idleLimit, openStore, type Store, untilAborted } from "./lib/store/store.ts";
@@ -267,6 +268,8 @@ export const auth = {
     limit.stop();
     if (reply?.status === "OK" && reply.user) {
       dropKeyup();
+      // A new sign-in starts with no meeting of an earlier user of the device.
+      if (this.appPage) forgetMeetings();
       const toSave = reply.newpassword || typed;
       if (save) await this.saveCredentials(username, toSave).catch(logStoreError("saving credentials:"));
       await this.refresh(reply.user);

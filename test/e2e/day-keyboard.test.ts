@@ -148,7 +148,9 @@ describe("a keyboard-only journey", () => {
       // The arrow keys step the flow.
       await page.keyboard.press("ArrowRight");
       await frame.waitForFunction(() => localStorage.getItem("slide") === "1");
-      await frame.waitForFunction(() => document.querySelector("#slide svg text")?.textContent === "deck2-s1");
+      await frame.waitForFunction(
+        () => document.querySelector("#slide svg text")?.textContent === "deck2-s1",
+      );
       await page.keyboard.press("ArrowLeft");
       await frame.waitForFunction(() => localStorage.getItem("slide") === "0");
       await page.keyboard.press("ArrowRight");
@@ -215,7 +217,9 @@ describe("a keyboard-only journey", () => {
     await tabUntil(page, (f) => f.label === "Settings");
     await page.keyboard.press("Enter");
     await page.waitForSelector("#settingsPanel.open #settingsBox .logout");
-    await page.waitForFunction(() => document.getElementById("settingsBox")!.contains(document.activeElement));
+    await page.waitForFunction(() =>
+      document.getElementById("settingsBox")!.contains(document.activeElement),
+    );
     // A box over the panel takes the first Escape; the next one closes the panel.
     await tabUntil(page, (f) => String(f.cls).includes("logout"));
     await page.keyboard.press("Enter");

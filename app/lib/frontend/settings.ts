@@ -162,14 +162,19 @@ export const settingsPart = {
     const fe = shell();
     const b = box();
     if (!b) return;
-    let reply: Awaited<ReturnType<typeof api.getSettings>>;
-    try {
-      reply = await withTimeout(api.getSettings(), fe.timeouts.getSettings, "getSettings");
-    } catch (err) {
-      console.error("getSettings failed:", err);
-      fe.settingsFailed();
-      return;
+    // Without the server's answer (offline, unreachable or silent) the panel still
+    // shows from the stored user, so a presenter can always sign out of a shared device; only
+    // the advanced settings, which all need the server, say so.
+    let reply: Awaited<ReturnType<typeof api.getSettings>> | null = null;
+    if (online()) {
+      try {
+        reply = await withTimeout(api.getSettings(), fe.timeouts.getSettings, "getSettings");
+      } catch (err) {
+        console.error("getSettings failed:", err);
+        reply = null;
+      }
     }
+    if (!panel()?.classList.contains("open")) return; // closed while it waited
     const group = fe.groupSettings() as GroupSettings | null;
     const pattern = typeof group?.password_validation === "string" ? group.password_validation : "";
     try {
@@ -180,6 +185,7 @@ export const settingsPart = {
           termsUrl: deployment.termsUrl,
           privacyUrl: deployment.privacyUrl,
           reply: isRecord(reply) ? reply : {},
+          offline: reply == null,
         },
         b,
       );
