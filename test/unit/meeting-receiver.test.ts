@@ -238,6 +238,11 @@ describe("plugin replays on an attendee's page", () => {
       return frames.length;
     });
     Object.defineProperty(document.documentElement, "clientHeight", { configurable: true, value: 800 });
+    // a container of four viewports
+    Object.defineProperty(document.getElementById("slide"), "scrollHeight", {
+      configurable: true,
+      value: 3200,
+    });
     // a page that holds the scroll itself follows nobody
     g.orbenti = { scrollLocked: false };
     dispatch(host, "orbenti.scroll", { room: "r1", pct: 150 });
@@ -261,6 +266,7 @@ describe("plugin replays on an attendee's page", () => {
       '<div id="svgPopup" class="open"><div class="scroller" style="height: 10px"></div></div>';
     const scroller = document.querySelector(".scroller") as HTMLElement;
     Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 500 });
+    Object.defineProperty(scroller, "scrollHeight", { configurable: true, value: 2000 });
     const orbenti = { scrollLocked: false, closeSvgPopup: vi.fn() };
     g.orbenti = orbenti;
     dispatch(host, "svgpopup.scroll", { room: "r1", pct: 40 });
