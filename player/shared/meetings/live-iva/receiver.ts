@@ -9,6 +9,7 @@ import { scrollSlideFrame } from "../../core/player/hub.ts";
 import { followOffset, maxScrollTop } from "../../phonefollow/lib/follow.ts";
 import type { Arrivals } from "./arrivals.ts";
 import { byIdPrefix, type EchoMarks, REMOTE_CLASS, unmark } from "./echo.ts";
+import { stepKey } from "./held-steps.ts";
 import {
   alertText,
   callPlugin,
@@ -227,7 +228,7 @@ function navigate(msg: Msg, h: ReceiverHost): void {
   player.slide = slide;
   const shown = currentSlide();
   if (!shown || shown.product !== product || shown.sku !== sku || msg.forcereload) {
-    const ready = h.arrivals?.hold();
+    const ready = h.arrivals?.hold(stepKey("navigation", msg));
     if (ready) player.loadSlide?.(product, sku, ready);
     else player.loadSlide?.(product, sku);
   }
@@ -602,7 +603,7 @@ export function dispatch(host: ReceiverHost, event: string, payload: unknown): v
     }
   };
   // While a received step loads its slide, later messages wait for it, in order; a "close" acts at once.
-  if (!presenter && host.arrivals && event !== "close") host.arrivals.run(apply);
+  if (!presenter && host.arrivals && event !== "close") host.arrivals.run(apply, stepKey(event, msg));
   else apply();
 }
 
