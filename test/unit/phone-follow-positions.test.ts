@@ -116,7 +116,9 @@ describe("framed follower (htmlslide.scroll)", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
-    window.scrollTo = ((_x: number, y: number) => scrolls.push(y)) as typeof window.scrollTo;
+    window.scrollTo = ((_x: number, y: number) => {
+      scrolls.push(y);
+    }) as unknown as typeof window.scrollTo;
     document.body.innerHTML = "";
     // a page of 2000 in a window of 800: its end is at 1200
     size(root, { scrollHeight: 2000, clientHeight: 800 });
