@@ -131,7 +131,13 @@ export const templateHelpers = {
 
 export type DialogMessage = string | { title?: string; message?: string };
 
-function showBox(message: DialogMessage, labels: string[], defaultTitle: string, withIndex: boolean) {
+function showBox(
+  message: DialogMessage,
+  labels: string[],
+  defaultTitle: string,
+  withIndex: boolean,
+  shown?: (veil: HTMLElement) => void,
+) {
   return new Promise<number>((resolve) => {
     const veil = document.createElement("div");
     veil.className = "dialog-background";
@@ -163,6 +169,7 @@ function showBox(message: DialogMessage, labels: string[], defaultTitle: string,
     box.setAttribute("aria-modal", "true");
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     document.body.append(veil);
+    shown?.(veil);
     const buttons = Array.from(row.querySelectorAll<HTMLElement>(".dialog-button"));
     const release = holdKeys(veil, buttons);
     buttons[0]?.focus({ preventScroll: true });
@@ -214,10 +221,32 @@ function holdKeys(veil: HTMLElement, buttons: HTMLElement[]): () => void {
   };
 }
 
+/** Alerts on screen, by title and text: the same failure repeated (a slide that fails at each of
+ * many steps) shows one box, not a stack of them. */
+const openAlerts = new Map<string, { veil: HTMLElement | null; answer: Promise<void> }>();
+
 export const dialog = {
-  /** A box with one "OK" button; resolves when it is pressed. */
+  /** A box with one "OK" button; resolves when it is pressed. While a box of the same title and
+   * text is open, no second one opens: the caller gets the open one's answer. */
   alert(message: DialogMessage): Promise<void> {
-    return showBox(message, ["OK"], "ALERT", false).then(() => undefined);
+    const key =
+      typeof message === "object" && message !== null
+        ? JSON.stringify([message.title || "ALERT", message.message ?? ""])
+        : JSON.stringify([null, message ?? ""]);
+    const open = openAlerts.get(key);
+    // A box that something else took off the page no longer counts as open.
+    if (open?.veil?.isConnected) return open.answer;
+    const entry: { veil: HTMLElement | null; answer: Promise<void> } = {
+      veil: null,
+      answer: Promise.resolve(),
+    };
+    entry.answer = showBox(message, ["OK"], "ALERT", false, (veil) => {
+      entry.veil = veil;
+    }).then(() => {
+      if (openAlerts.get(key) === entry) openAlerts.delete(key);
+    });
+    openAlerts.set(key, entry);
+    return entry.answer;
   },
   /** A box with one button per label (default "CANCEL", "OK"); resolves with the pressed index. */
   confirm(message: DialogMessage, labels?: string[]): Promise<number> {
