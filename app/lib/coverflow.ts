@@ -404,7 +404,7 @@ export const coverflow = {
     const code = e.keyCode || e.which;
     // Enter on a focused cover is its tap.
     const focusedItem = this.itemOf(document.activeElement);
-    if (code === 13) {
+    if (code === 13 || e.key === "Enter") {
       if (focusedItem >= 0 && this.tap && !e.repeat) {
         e.preventDefault();
         this.tap(document.activeElement as Element);
