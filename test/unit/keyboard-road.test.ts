@@ -171,6 +171,7 @@ describe("the player's arrow keys", () => {
       prevSlide: vi.fn(),
       nextSlide: vi.fn(),
       loadSlide: vi.fn(),
+      disableScreenDrag: false as boolean,
     } satisfies JumpPlayer;
     const doc = document.implementation.createHTMLDocument("player");
     const jump = createJump({
@@ -189,6 +190,9 @@ describe("the player's arrow keys", () => {
     ["ArrowLeft", "body", "presenter", 1, 0],
     ["ArrowRight", "input", "presenter", 0, 0],
     ["ArrowRight", "box", "presenter", 0, 0],
+    ["ArrowRight", "panel", "presenter", 0, 0],
+    ["ArrowRight", "bar", "presenter", 0, 1],
+    ["ArrowRight", "held", "presenter", 0, 0],
     ["ArrowRight", "body", null, 0, 0],
     ["Enter", "body", "presenter", 0, 0],
   ])("%s on %s (%s): %d back, %d forward", (key, where, auth, back, forward) => {
@@ -198,6 +202,14 @@ describe("the player's arrow keys", () => {
       target = doc.createElement("input");
       doc.body.append(target);
     }
+    if (where === "panel" || where === "bar") {
+      const holder = doc.createElement("div");
+      holder.id = where === "bar" ? "navigatorContainer" : "library";
+      target = doc.createElement("a");
+      holder.append(target);
+      doc.body.append(holder);
+    }
+    if (where === "held") player.disableScreenDrag = true;
     if (where === "box") {
       const veil = doc.createElement("div");
       veil.className = "dialog-background";
