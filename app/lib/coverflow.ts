@@ -397,9 +397,11 @@ export const coverflow = {
   },
 
   key(e: KeyboardEvent) {
-    // Keys typed into a field are the field's.
+    // Keys typed into a field, or pressed on another control (a menu button, the settings
+    // panel), are that control's.
     const t = e.target as HTMLElement | null;
     if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName ?? ""))) return;
+    if (t?.closest?.("button, a[href], [role='button']") && !this.element?.contains(t)) return;
     if (!this.gestureEnabled || this.pressed) return;
     const code = e.keyCode || e.which;
     // Enter on a focused cover is its tap.

@@ -139,6 +139,17 @@ describe("carousel covers and the keyboard", () => {
     run();
     expect(taps).toHaveLength(1);
     expect(coverflow.offset).toBe(500);
+    const menuButton = document.createElement("button");
+    document.body.append(menuButton);
+    menuButton.focus();
+    menuButton.dispatchEvent(new KeyboardEvent("keydown", { keyCode: 32, bubbles: true }));
+    run();
+    expect(coverflow.offset).toBe(500);
+    // With the focus on the page itself the keys turn the row.
+    menuButton.blur();
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { keyCode: 39, bubbles: true }));
+    run();
+    expect(coverflow.offset).toBe(750);
   });
 
   it("a steady move resolves once the row is there, or once another move takes over", async () => {
