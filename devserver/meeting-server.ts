@@ -25,6 +25,8 @@ export interface MeetingServerOptions extends StandInOptions {
   logLimit?: number;
   /** Rooms of the framing page by token (flow, slide, mimetype, presenter, group). */
   rooms?: Map<string, Partial<FramingRoom>>;
+  /** What the framing page starts a room that it does not know on (the first demo deck unless told). */
+  roomDefaults?: Partial<FramingRoom>;
 }
 
 export interface MeetingServer {
@@ -45,6 +47,7 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     presenterAuth: opts.presenterAuth ?? defaultPresenterAuth(),
     logLimit: opts.logLimit ?? LOG_LIMIT,
     rooms: opts.rooms ?? new Map(),
+    roomDefaults: opts.roomDefaults ?? {},
   };
   const router = createRouter();
   const folders = standInFolders(options);
@@ -56,7 +59,7 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     catalogue: () => readCatalogue(folders),
   });
   // Then the customer's framing page and the settings of the customer's player, then its folder.
-  registerFraming(router, { dist: options.dist, rooms: options.rooms });
+  registerFraming(router, { dist: options.dist, rooms: options.rooms, defaults: options.roomDefaults });
   registerVideoStandIn(router, relay.otSessions);
   // Every customer of a room fetches the same drawings: a browser keeps them for a while, and
   // asks again with their validators after that.

@@ -51,7 +51,8 @@ export interface Stack {
 }
 
 export async function startStack(): Promise<Stack> {
-  const meeting = await startMeetingServer({ content: TEST_CONTENT });
+  // An unknown room starts on the fixture "demo" flow.
+  const meeting = await startMeetingServer({ content: TEST_CONTENT, roomDefaults: { flow: "demo" } });
   const content = await startContentServer({ meetingUrl: meeting.url, content: TEST_CONTENT });
   return {
     content,
