@@ -14,7 +14,10 @@ import { type PageLib, pageWindow } from "../core/types/globals.ts";
 import type { NavigatorPlugin } from "../core/types/player.ts";
 import { getTmpl, lsGet, lsSet } from "../core/utils.ts";
 import { resolvePlayerAddress } from "../meetings/live-iva/urls.ts";
-import { byPrefix, createHandlers } from "./kit/index.ts";
+// From their own modules, not the kit's index: a page without drawings loads the bar too, and the
+// index would bring the drawing pages' tweening library with it.
+import { createHandlers } from "./kit/handlers.ts";
+import { byPrefix } from "./kit/ids.ts";
 
 /** The stylesheet of the bar's icons (the player's page loads it on the app path). */
 export const ICON_FONT = "../vendor/mdi/css/materialdesignicons.min.css";
