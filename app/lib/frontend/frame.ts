@@ -19,7 +19,9 @@ export const framePart = {
     if (!isRecord(data) || typeof data.type !== "string") return;
     if (data.type === "navigator.close") {
       fe.closePlayer();
-      fe.startPlayer();
+      // The keyboard leaves the emptied frame at once, and lands on the list once it is drawn.
+      fe.focusList();
+      fe.startPlayer(() => fe.focusList());
     } else if (data.type === "tracker.track") {
       idle.reset();
       // The queue keeps only a record's own fields, cleaned of prototype keys.

@@ -6,6 +6,7 @@ import { cleanJson, type FlowRecord, isRecord } from "../../../common/catalogue.
 import { auth } from "../../auth.ts";
 import { reports } from "../../reports.ts";
 import { fixedText } from "../dialog.ts";
+import { forgetMeetings } from "../meetings.ts";
 import { api, type GroupSettings, type UserRecord } from "../server.ts";
 import { readStoredFlows, withTimeout } from "../store/sync.ts";
 import { dialog, getTmpl, openStore } from "../toolkit.ts";
@@ -221,8 +222,10 @@ export const sessionPart = {
     fe.applyCustomCss("");
     const content = byId("content");
     if (content) delete content.dataset.screen;
-    // The group settings hold the group's meeting credential: they leave with the user.
+    // The group settings hold the group's meeting credential: they leave with the user, and so
+    // do the user's meetings (list and room).
     await auth.db?.removeItem(GROUPS_KEY).catch((err) => console.error("group settings not removed:", err));
+    forgetMeetings();
     await auth.deauth();
   },
 

@@ -38,7 +38,8 @@ export interface ShellAssets {
 export interface ShellCoverflow {
   gestureEnabled: boolean;
   init(selector: string, angle: number, depth: number, spacing: number, tap: (el: Element) => void): void;
-  goto(index: number, step?: number): void;
+  /** Resolves once the row is at the item (or another move took over). */
+  goto(index: number, step?: number): Promise<void> | void;
   resize(): void;
 }
 
