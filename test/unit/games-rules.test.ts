@@ -33,13 +33,20 @@ describe("histogram bounds and guess", () => {
   });
 
   it.each([
-    [100, "100", 200, "50.00"],
-    [150, "-50", 300, "-25.00"],
-    [0, "100", 400, "0.00"],
-    [10, "100", 0, "0.00"],
-    [10, "", 400, "0.00"],
-  ])("a bar of %d px with valMax %s on a %d px area reads %s", (h, max, area, text) => {
-    expect(guessText(h, max, area)).toBe(text);
+    [100, "0", "100", 200, "50.00"],
+    [150, "0", "-50", 300, "-25.00"],
+    [0, "0", "100", 400, "0.00"],
+    [10, "0", "100", 0, "0.00"],
+    // Axes that do not start at 0: the value on the axis at that height.
+    [0, "20", "120", 400, "20.00"],
+    [100, "20", "120", 400, "45.00"],
+    [400, "20", "120", 400, "120.00"],
+    [0, "-50", "50", 200, "-50.00"],
+    [150, "-50", "50", 200, "25.00"],
+    // Without an upper end the default span of 100 above the lower end.
+    [10, "", "", 400, "2.50"],
+  ])("a bar of %d units with the axis %s to %s on a %d unit area reads %s", (h, min, max, area, text) => {
+    expect(guessText(h, min, max, area)).toBe(text);
   });
 });
 
