@@ -287,14 +287,15 @@ export const dragdropgame: DragDropGame = {
     if (typeof status !== "number" || !Number.isInteger(status) || status < -1) return;
     if (status >= dragdropgame.droparea.length) return;
     const els = ofName(name);
-    let moves: Array<{ x: number; y: number } | null> = [];
-    if (status >= 0 && els.length > 0) {
-      const drop = remoteDropAt(els[0], m.left, m.top);
-      if (!drop) return;
-      moves = els.map((e) => translationFor(e, drop.dx, drop.dy));
-      if (moves.some((t) => t === null)) return;
-    }
+    const placing = status >= 0 && els.length > 0;
+    if (placing && !remoteDropAt(els[0], m.left, m.top)) return;
+    // The pulse ends first: the move is measured from the element at its own size.
     stopPulse();
+    let moves: Array<{ x: number; y: number } | null> = [];
+    if (placing) {
+      const drop = remoteDropAt(els[0], m.left, m.top);
+      if (drop) moves = els.map((e) => translationFor(e, drop.dx, drop.dy));
+    }
     if (els.length > 0) {
       if (status < 0) {
         gsap.to(els, { scale: 1, duration: 0.5, transformOrigin: "50% 50%" });
