@@ -171,6 +171,9 @@ function layout(): void {
     else bar.style.bottom = `${layer.clientHeight - (truth.y + truth.height)}px`;
     if (confirmed) bar.style.height = `${trueHeight() * pixelsPerUnit()}px`;
   }
+  // The pointer travels the area's height: bounds of its own, so that neither its pulse nor a
+  // replayed place changes how far it goes.
+  drag?.applyBounds(g.fromTop ? { minY: 0, maxY: box.height } : { minY: -box.height, maxY: 0 });
   showTravel(!confirmed);
 }
 
@@ -317,7 +320,6 @@ export const histogramgame: HistogramGame = {
     }
     drag = draggable().create(pointer, {
       type: "y",
-      bounds: track,
       onPress() {
         // A replayed move, or a new layout, may have put the pointer elsewhere: the drag goes on
         // from there.
@@ -330,7 +332,11 @@ export const histogramgame: HistogramGame = {
       onDrag() {
         const start = histogramgame.pointerStartY;
         if (!area || start === null) return;
-        const h = Math.min(area.height, Math.max(0, ((top ? 1 : -1) * this.y) / pixelsPerUnit()));
+        // The drag keeps whole pixels: within half a pixel of an end it stands on that end.
+        const k = pixelsPerUnit();
+        const px = (top ? 1 : -1) * this.y;
+        const full = area.height * k;
+        const h = px >= full - 0.51 ? area.height : px <= 0.51 ? 0 : px / k;
         const offsettop = top ? start + h : start - h;
         histogramgame.ondrag(offsettop);
         if (!inGroup()) mirror("histogramgame.ondrag", { offsettop, pointery: top ? h : -h });
@@ -340,6 +346,7 @@ export const histogramgame: HistogramGame = {
         if (!inGroup()) mirror("histogramgame.ondragend");
       },
     })[0];
+    layout();
     if (marker && markerHeight > 0) {
       // The guess starts raised (or, hanging from the top, lowered) by the marker's height.
       const h = Math.min(markerHeight, box.height);

@@ -251,7 +251,11 @@ export const imgame: ImageSlider = {
       type: "x",
       onPress: () => handle.update(true),
       onDrag: () => {
-        const offsetLeft = startLeft + handle.x / pixelsPerUnit();
+        // The drag keeps whole pixels: within half a pixel of an end the handle stands on it.
+        let x = handle.x;
+        if (Math.abs(x - handle.minX) <= 0.51) x = handle.minX;
+        if (Math.abs(x - handle.maxX) <= 0.51) x = handle.maxX;
+        const offsetLeft = startLeft + x / pixelsPerUnit();
         imgame.onDrag(offsetLeft);
         mirror("imgame.ondrag", { offsetLeft, vardragx: offsetLeft - startLeft });
       },
