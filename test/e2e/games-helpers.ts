@@ -112,6 +112,8 @@ export async function openGameRoom(
     presenterSize?: Size;
     customerSize?: Size;
     touch?: boolean;
+    /** Called with each new context before its page opens (routes of a test's own drawings). */
+    prepare?: (ctx: BrowserContext) => Promise<void>;
   } = {},
 ): Promise<GameRoom> {
   const contexts: BrowserContext[] = [];
@@ -121,6 +123,7 @@ export async function openGameRoom(
     hasTouch,
   });
   contexts.push(ctx);
+  await opts.prepare?.(ctx);
   const p = await newPage(ctx);
   await p.page.goto(presenterUrl(stack, "games", GAMES.indexOf(sku)));
   await waitForSlide(p.page, sku);
@@ -145,6 +148,7 @@ export async function openGameRoom(
       hasTouch,
     });
     contexts.push(cctx);
+    await opts.prepare?.(cctx);
     const c = await newPage(cctx);
     const readyBefore = roomEvents(stack, room).filter((e) => e === "a:ready").length;
     await c.page.goto(`${stack.meeting.url}/?token=${encodeURIComponent(room)}`);

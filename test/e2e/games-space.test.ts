@@ -1,11 +1,8 @@
 // The games across windows of different sizes: a presenter and a customer whose drawings are laid
 // out at different scales drive the histogram, the image slider, the drag-and-drop game and the
 // chart guess with real mouse and touch input, and both pages show the same value at the same
-// place of the drawing, also after a window resize in the middle of the slide. Replayed values
-// from a raw attendee that lie outside a game's track, or are no finite numbers, move nothing,
-// and the game still plays afterwards.
-import type { CDPSession, Frame, Page } from "playwright-core";
-import { io as connect, type Socket } from "socket.io-client";
+// place of the drawing, also after a window resize in the middle of the slide.
+import type { CDPSession, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   clickId,
@@ -18,7 +15,6 @@ import {
   type Target,
 } from "./games-helpers.ts";
 import { useBrowserStack } from "./harness.ts";
-import { until } from "./meeting-helpers.ts";
 
 const env = useBrowserStack();
 
