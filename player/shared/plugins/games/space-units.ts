@@ -76,8 +76,8 @@ export { slideDrawing };
 export const slideLayer = (): HTMLElement | null => document.getElementById("slide");
 
 /**
- * Calls `layout` again after each window resize (once the page has refitted its drawing), for as
- * long as `alive()` holds; one hook per game, replaced by its next set-up.
+ * Calls `layout` again after each window resize, once the page has refitted its drawing; one hook
+ * per game, replaced by its next set-up (a game whose slide has gone finds nothing to lay out).
  */
 const hooks = new Map<string, () => void>();
 let listening = false;
