@@ -4,6 +4,7 @@
 // and a peer's drag-and-drop maps taken only as plain records of texts.
 import { describe, expect, it } from "vitest";
 import { kindOf, plainAreas, plainKinds } from "../../player/shared/plugins/dragdropgame.ts";
+import { strokePointIn } from "../../player/shared/plugins/guesschartgame.ts";
 import { boundAfter, guessText } from "../../player/shared/plugins/histogramgame.ts";
 import { handleStart, sliderAnswer, sliderPictures } from "../../player/shared/plugins/imgame.ts";
 import { answerNumber } from "../../player/shared/plugins/quizgame.ts";
@@ -121,5 +122,33 @@ describe("drag and drop maps from a peer", () => {
     ["dragelem3", "dragelem3"],
   ])("%s is of the kind %s", (name, kind) => {
     expect(kindOf(name)).toBe(kind);
+  });
+});
+
+describe("chart guess points", () => {
+  const drawing = { x: 0, y: 0, width: 1024, height: 768 };
+  it.each([
+    [
+      { x: 10, y: 20 },
+      { x: 10, y: 20 },
+    ],
+    [
+      { x: -1000, y: 1500 },
+      { x: -1000, y: 1500 },
+    ],
+    [
+      { x: 3072, y: 0 },
+      { x: 3072, y: 0 },
+    ],
+    [{ x: 3073, y: 0 }, null],
+    [{ x: 0, y: -769 }, null],
+    [{ x: 1e300, y: 1e300 }, null],
+    [{ x: Number.NaN, y: 1 }, null],
+    [{ x: "1", y: 2 }, null],
+    [{ x: 1 }, null],
+    [null, null],
+    [42, null],
+  ])("%j is drawn as %j", (value, point) => {
+    expect(strokePointIn(value, drawing)).toEqual(point);
   });
 });
