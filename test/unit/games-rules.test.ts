@@ -140,7 +140,7 @@ describe("chart guess points", () => {
       { x: 3072, y: 0 },
       { x: 3072, y: 0 },
     ],
-    [{ x: 3073, y: 0 }, null],
+    [{ x: 2049, y: 0 }, null],
     [{ x: 0, y: -769 }, null],
     [{ x: 1e300, y: 1e300 }, null],
     [{ x: Number.NaN, y: 1 }, null],
