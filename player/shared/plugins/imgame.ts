@@ -132,6 +132,7 @@ function layout(): void {
     svg?.setAttribute("height", String(handle.height * k.y));
   }
   showHandle(true);
+  applyDragBounds();
 }
 
 /** The colour box's width, and (for a replay or a layout) the handle box's place, from the state. */
@@ -143,10 +144,7 @@ function showHandle(moveHandle: boolean): void {
   if (colour && box && g.diffWidth !== null)
     colour.style.width = `${Math.max(0, Math.min(box.width, g.diffWidth)) * k}px`;
   const holder = document.getElementById("boxVarDragUp");
-  if (moveHandle && holder) {
-    gsap.set(holder, { x: (handleLeft - startLeft) * k });
-    applyDragBounds();
-  }
+  if (moveHandle && holder) gsap.set(holder, { x: (handleLeft - startLeft) * k });
 }
 
 /** The local drag keeps the whole handle box on the line. */
