@@ -94,17 +94,36 @@ export interface GameRoom {
   close(): Promise<void>;
 }
 
+export interface Size {
+  width: number;
+  height: number;
+}
+
 /** A presenter on the games flow with a new room and `customers` customers at the attendee link;
- * `group` makes it a group meeting. */
+ * `group` makes it a group meeting; windows are 1024×768 unless `presenterSize`/`customerSize`
+ * say otherwise; `touch` gives every window touch input. */
 export async function openGameRoom(
   browser: Browser,
   stack: Stack,
   sku: GameSlide,
-  opts: { group?: boolean; customers?: number } = {},
+  opts: {
+    group?: boolean;
+    customers?: number;
+    presenterSize?: Size;
+    customerSize?: Size;
+    touch?: boolean;
+    /** Called with each new context before its page opens (routes of a test's own drawings). */
+    prepare?: (ctx: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<GameRoom> {
   const contexts: BrowserContext[] = [];
-  const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const hasTouch = Boolean(opts.touch);
+  const ctx = await browser.newContext({
+    viewport: opts.presenterSize ?? { width: 1024, height: 768 },
+    hasTouch,
+  });
   contexts.push(ctx);
+  await opts.prepare?.(ctx);
   const p = await newPage(ctx);
   await p.page.goto(presenterUrl(stack, "games", GAMES.indexOf(sku)));
   await waitForSlide(p.page, sku);
@@ -124,8 +143,12 @@ export async function openGameRoom(
   await until(() => roomEvents(stack, room).includes("p:navigation"));
   const customerPages: Page[] = [];
   for (let i = 0; i < (opts.customers ?? 1); i++) {
-    const cctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const cctx = await browser.newContext({
+      viewport: opts.customerSize ?? { width: 1024, height: 768 },
+      hasTouch,
+    });
     contexts.push(cctx);
+    await opts.prepare?.(cctx);
     const c = await newPage(cctx);
     const readyBefore = roomEvents(stack, room).filter((e) => e === "a:ready").length;
     await c.page.goto(`${stack.meeting.url}/?token=${encodeURIComponent(room)}`);

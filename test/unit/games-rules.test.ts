@@ -4,6 +4,7 @@
 // and a peer's drag-and-drop maps taken only as plain records of texts.
 import { describe, expect, it } from "vitest";
 import { kindOf, plainAreas, plainKinds } from "../../player/shared/plugins/dragdropgame.ts";
+import { strokePointIn } from "../../player/shared/plugins/guesschartgame.ts";
 import { boundAfter, guessText } from "../../player/shared/plugins/histogramgame.ts";
 import { handleStart, sliderAnswer, sliderPictures } from "../../player/shared/plugins/imgame.ts";
 import { answerNumber } from "../../player/shared/plugins/quizgame.ts";
@@ -33,13 +34,20 @@ describe("histogram bounds and guess", () => {
   });
 
   it.each([
-    [100, "100", 200, "50.00"],
-    [150, "-50", 300, "-25.00"],
-    [0, "100", 400, "0.00"],
-    [10, "100", 0, "0.00"],
-    [10, "", 400, "0.00"],
-  ])("a bar of %d px with valMax %s on a %d px area reads %s", (h, max, area, text) => {
-    expect(guessText(h, max, area)).toBe(text);
+    [100, "0", "100", 200, "50.00"],
+    [150, "0", "-50", 300, "-25.00"],
+    [0, "0", "100", 400, "0.00"],
+    [10, "0", "100", 0, "0.00"],
+    // Axes that do not start at 0: the value on the axis at that height.
+    [0, "20", "120", 400, "20.00"],
+    [100, "20", "120", 400, "45.00"],
+    [400, "20", "120", 400, "120.00"],
+    [0, "-50", "50", 200, "-50.00"],
+    [150, "-50", "50", 200, "25.00"],
+    // Without an upper end the default span of 100 above the lower end.
+    [10, "", "", 400, "2.50"],
+  ])("a bar of %d units with the axis %s to %s on a %d unit area reads %s", (h, min, max, area, text) => {
+    expect(guessText(h, min, max, area)).toBe(text);
   });
 });
 
@@ -114,5 +122,33 @@ describe("drag and drop maps from a peer", () => {
     ["dragelem3", "dragelem3"],
   ])("%s is of the kind %s", (name, kind) => {
     expect(kindOf(name)).toBe(kind);
+  });
+});
+
+describe("chart guess points", () => {
+  const drawing = { x: 0, y: 0, width: 1024, height: 768 };
+  it.each([
+    [
+      { x: 10, y: 20 },
+      { x: 10, y: 20 },
+    ],
+    [
+      { x: -1000, y: 1500 },
+      { x: -1000, y: 1500 },
+    ],
+    [
+      { x: 2048, y: -768 },
+      { x: 2048, y: -768 },
+    ],
+    [{ x: 2049, y: 0 }, null],
+    [{ x: 0, y: -769 }, null],
+    [{ x: 1e300, y: 1e300 }, null],
+    [{ x: Number.NaN, y: 1 }, null],
+    [{ x: "1", y: 2 }, null],
+    [{ x: 1 }, null],
+    [null, null],
+    [42, null],
+  ])("%j is drawn as %j", (value, point) => {
+    expect(strokePointIn(value, drawing)).toEqual(point);
   });
 });

@@ -2,6 +2,7 @@
 // The audience numbers of the group results: shares, tolerance, tallies and the count of answers.
 import { describe, expect, it } from "vitest";
 import {
+  distinctAnswers,
   histogramResults,
   histogramTolerance,
   quizAnswerCount,
@@ -82,5 +83,117 @@ describe("quiz results", () => {
       <g id="quizAnswRes-1_1_"></g><g id="quizAnswRes-1_7_"></g><g id="quizAnswRes-2_2_"></g>
       <g id="quizAnswRes-10_3_"></g><g id="quizAnswResult"></g><g id="quizAnsw-3_1_"></g></svg>`;
     expect(quizAnswerCount(document)).toBe(3);
+  });
+});
+
+describe("answers of distinct attendees", () => {
+  type A = { customer_response: string; timestamp: number; attendee?: string; id_socket?: string };
+  const T = 1_700_000_000_000;
+  /** Two customers and two raw attendees: "c2" answers three times, "c1" reloads (a new
+   * connection, the same browser) and answers again; "r2" names only its connection. */
+  const answers: A[] = [
+    { customer_response: "3", timestamp: T + 1, attendee: "c1", id_socket: "s1" },
+    { customer_response: "1", timestamp: T + 2, attendee: "c2", id_socket: "s2" },
+    { customer_response: "2", timestamp: T + 3, attendee: "c2", id_socket: "s2" },
+    { customer_response: "1", timestamp: T + 4, id_socket: "r1" },
+    { customer_response: "1", timestamp: T + 5, attendee: "c2", id_socket: "s2" },
+    { customer_response: "2", timestamp: T + 6, id_socket: "r2" },
+    { customer_response: "1", timestamp: T + 7, attendee: "c1", id_socket: "s1-reloaded" },
+  ];
+  const of = (data: A[], clients: number) => ({ status: "OK", data, connected_clients: clients });
+
+  it("keeps the latest answer of each attendee, by browser id, else by connection", () => {
+    expect(distinctAnswers(answers).map((a) => [a.attendee ?? a.id_socket, a.customer_response])).toEqual([
+      ["r1", "1"],
+      ["c2", "1"],
+      ["r2", "2"],
+      ["c1", "1"],
+    ]);
+    // Of two answers at one time the later in the list counts; answers out of time order too.
+    const late = [
+      { customer_response: "2", timestamp: T + 9, attendee: "x" },
+      { customer_response: "3", timestamp: T + 1, attendee: "x" },
+      { customer_response: "4", timestamp: T + 9, attendee: "x" },
+    ];
+    expect(distinctAnswers(late).map((a) => a.customer_response)).toEqual(["4"]);
+  });
+
+  it("quiz: each attendee once, every share within 100 %, the bars over the distinct answers", () => {
+    const r = quizResults(of(answers, 4), 3);
+    expect(r.totAnswers).toBe(4);
+    expect(r.totAnswersPerc).toBe(100);
+    // Computed from the distinct answers 1, 1, 2, 1.
+    expect(r.answers.map((a) => [a.n, a.pct])).toEqual([
+      [3, 0.75],
+      [1, 0.25],
+      [0, 0],
+    ]);
+    const sum = r.answers.reduce((t, a) => t + a.pct, 0);
+    expect(sum).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    // answers (response, attendee), clients, quiz answered %, histogram answered %
+    [
+      [
+        ["1", "a"],
+        ["1", "a"],
+        ["2", "b"],
+        ["2", "b"],
+        ["1", "c"],
+      ],
+      4,
+      75,
+      75,
+    ],
+    [
+      [
+        ["1", "a"],
+        ["2", "b"],
+        ["3", "c"],
+      ],
+      2,
+      100,
+      100,
+    ],
+    [
+      [
+        ["1", ""],
+        ["2", ""],
+        ["3", ""],
+        ["1", ""],
+        ["2", ""],
+      ],
+      4,
+      100,
+      100,
+    ],
+    [[["1", "a"]], 3, 33, 33],
+  ])("answers %j of %d clients: quiz %d, histogram %d per cent answered", (list, clients, quiz, histo) => {
+    const data = (list as string[][]).map(([customer_response, attendee], i) => ({
+      customer_response,
+      timestamp: T + i,
+      ...(attendee ? { attendee } : {}),
+    }));
+    const q = quizResults(of(data, clients), 3);
+    expect(q.totAnswersPerc).toBe(quiz);
+    expect(q.totAnswersPerc).toBeLessThanOrEqual(100);
+    for (const a of q.answers) expect(a.pct).toBeLessThanOrEqual(1);
+    const h = histogramResults(of(data, clients), { valMin: "0", valMax: "10", correctValue: 1 });
+    expect(h.totAnswersPerc).toBe(histo);
+    expect(h.totCorrectAnswersPerc).toBeLessThanOrEqual(100);
+  });
+
+  it("histogram: judged on the axis, 10 % of max − min around the correct value", () => {
+    // An axis from 20 to 120: tolerance 10, around the true 45.
+    const data = ["35", "55", "55.5", "34.9", "45"].map((customer_response, i) => ({
+      customer_response,
+      timestamp: T + i,
+      attendee: `a${i}`,
+    }));
+    const r = histogramResults(of(data, 5), { valMin: "20", valMax: "120", correctValue: 45 });
+    expect(r.totCorrectAnswerInsideRange).toBe(3);
+    expect(histogramTolerance({ valMin: "20", valMax: "120" })).toBe(10);
+    expect(histogramTolerance({ valMin: "-50", valMax: "50" })).toBe(10);
   });
 });

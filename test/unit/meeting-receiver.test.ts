@@ -279,21 +279,21 @@ describe("plugin replays on an attendee's page", () => {
     delete g.orbenti;
   });
 
-  it("drags move their handles by the peer's numbers", () => {
+  it("drags hand the peer's drawing positions to the games, which place their handles", () => {
     player.histogramgame = pluginDouble("ondrag");
     player.imgame = pluginDouble("onDrag");
     document.body.innerHTML = '<div id="thePointer"></div><div id="boxVarDragUp"></div>';
-    dispatch(host, "histogramgame.ondrag", { room: "r1", offsettop: 40, pointery: 25 });
-    expect(player.histogramgame.ondrag).toHaveBeenCalledWith(40);
-    expect(document.getElementById("thePointer")!.style.transform).toContain("25px");
-    dispatch(host, "imgame.ondrag", { room: "r1", offsetLeft: 10, vardragx: 33 });
-    expect(player.imgame.onDrag).toHaveBeenCalledWith(10);
-    expect(document.getElementById("boxVarDragUp")!.style.transform).toContain("33px");
-    // With the page-wide tweening library the handle moves through it, in step with its drags.
     const set = vi.fn();
     g.gsap = { set };
-    dispatch(host, "imgame.ondrag", { room: "r1", offsetLeft: 11, vardragx: 44 });
-    expect(set).toHaveBeenCalledWith(document.getElementById("boxVarDragUp"), { x: 44 });
+    dispatch(host, "histogramgame.ondrag", { room: "r1", offsettop: 40, pointery: 25 });
+    expect(player.histogramgame.ondrag).toHaveBeenCalledWith(40);
+    dispatch(host, "imgame.ondrag", { room: "r1", offsetLeft: 10, vardragx: 33 });
+    expect(player.imgame.onDrag).toHaveBeenCalledWith(10);
+    // The offsets are drawing units of the peer's own start: the receiver writes none of them as
+    // page pixels (the games place the pointer and the handle from the positions, in their track).
+    expect(set).not.toHaveBeenCalled();
+    expect(document.getElementById("thePointer")!.style.transform).toBe("");
+    expect(document.getElementById("boxVarDragUp")!.style.transform).toBe("");
     delete g.gsap;
   });
 });

@@ -4,14 +4,19 @@
 // Every page may drag, in every kind of meeting; the peers see the dragged element pulse, then
 // land where it was dropped.
 //
+// Positions travel in drawing units (the dropped element's box in the drawing), so the peers
+// land it on the same spot of the slide whatever their window sizes.
+//
 // Names are whole: an element's name is its id before the first "_" ("dragelem1-1_3_" is
 // "dragelem1-1", never "dragelem1-10"), its kind the name before the first "-" ("dragelem1").
 import { gsap } from "gsap";
+import { boxInDrawing, toDrawingMatrix } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
-import { hide, pageBox, show } from "./games/dom.ts";
+import { hide, show } from "./games/dom.ts";
 import { type Draggable, draggable } from "./games/libs.ts";
+import { boxWithin, drawingExtent, slideDrawing } from "./games/space-units.ts";
 import { byPrefix, createHandlers, isCustomerPage, mirror, nameOf } from "./kit/index.ts";
 
 export type KindsByArea = Record<string, string[]>;
@@ -78,10 +83,32 @@ function releaseSwipeSoon(): void {
   );
 }
 
-/** Scale of the drawing: page pixels per drawing unit, so page offsets become translations. */
-function unitsPerPixel(el: Element): number {
-  const ctm = (el as SVGGraphicsElement).ownerSVGElement?.getScreenCTM();
-  return ctm && ctm.a > 0 ? 1 / ctm.a : 1;
+/** A move by (dx, dy) drawing units as a translation of the element (in its parent's units,
+ * where its x and y translations live); null where the parent's transform cannot be undone. */
+function translationFor(el: Element, dx: number, dy: number): { x: number; y: number } | null {
+  const parent = el.parentElement;
+  if (!(parent instanceof SVGGraphicsElement)) return { x: dx, y: dy };
+  const m = toDrawingMatrix(parent);
+  if (!m) return null;
+  const inv = m.inverse();
+  const a = inv.transformPoint(new DOMPoint(0, 0));
+  const b = inv.transformPoint(new DOMPoint(dx, dy));
+  const x = b.x - a.x;
+  const y = b.y - a.y;
+  return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+}
+
+/** Where a peer's drop puts the element: its box at the sent drawing place, which must lie on the
+ * slide's drawing; null for anything else (then the drop changes nothing). */
+export function remoteDropAt(el: Element, left: unknown, top: unknown): { dx: number; dy: number } | null {
+  if (typeof left !== "number" || typeof top !== "number") return null;
+  if (!Number.isFinite(left) || !Number.isFinite(top)) return null;
+  const at = boxInDrawing(el as SVGGraphicsElement);
+  const extent = drawingExtent(slideDrawing(el));
+  if (!at || !extent) return null;
+  const slack = 0.01 * Math.max(extent.width, extent.height);
+  if (!boxWithin({ x: left, y: top, width: at.width, height: at.height }, extent, slack)) return null;
+  return { dx: left - at.x, dy: top - at.y };
 }
 
 function stopPulse(): void {
@@ -183,7 +210,7 @@ export const dragdropgame: DragDropGame = {
       status = index;
     });
     const first = els[0] ?? el;
-    const at = pageBox(first);
+    const at = boxInDrawing(first as SVGGraphicsElement) ?? { x: 0, y: 0 };
     if (status < 0) {
       gsap.to(el, { x: 0, y: 0, duration: 0.5, ease: OVERSHOOT });
       gsap.to(els, { scale: 1, duration: 0.5, transformOrigin: "50% 50%" });
@@ -254,27 +281,31 @@ export const dragdropgame: DragDropGame = {
     if (!msg || typeof msg !== "object") return;
     const m = msg as Record<string, unknown>;
     const name = typeof m.idDE === "string" ? m.idDE : "";
-    const status = typeof m.status === "number" ? m.status : -1;
-    stopPulse();
+    const status = m.status;
+    // A status is -1 or the index of one of this slide's areas; a drop into an area comes with a
+    // drawing place on the slide. Anything else changes nothing.
+    if (typeof status !== "number" || !Number.isInteger(status) || status < -1) return;
+    if (status >= dragdropgame.droparea.length) return;
     const els = ofName(name);
+    const placing = status >= 0 && els.length > 0;
+    if (placing && !remoteDropAt(els[0], m.left, m.top)) return;
+    // The pulse ends first: the move is measured from the element at its own size.
+    stopPulse();
+    let moves: Array<{ x: number; y: number } | null> = [];
+    if (placing) {
+      const drop = remoteDropAt(els[0], m.left, m.top);
+      if (drop) moves = els.map((e) => translationFor(e, drop.dx, drop.dy));
+    }
     if (els.length > 0) {
       if (status < 0) {
         gsap.to(els, { scale: 1, duration: 0.5, transformOrigin: "50% 50%" });
         gsap.to(els, { x: 0, y: 0, duration: 0.5, ease: OVERSHOOT });
         for (const e of els) for (const b of returnButtons(e)) hide(b);
       } else {
-        const left = Number(m.left);
-        const top = Number(m.top);
-        const at = pageBox(els[0]);
-        const k = unitsPerPixel(els[0]);
-        if (Number.isFinite(left) && Number.isFinite(top)) {
-          gsap.to(els, {
-            x: `+=${(left - at.x) * k}`,
-            y: `+=${(top - at.y) * k}`,
-            duration: 0.5,
-            ease: OVERSHOOT,
-          });
-        }
+        els.forEach((e, i) => {
+          const t = moves[i];
+          if (t) gsap.to(e, { x: `+=${t.x}`, y: `+=${t.y}`, duration: 0.5, ease: OVERSHOOT });
+        });
         gsap.to(els, { scale: 1.2, duration: 0.5, transformOrigin: "50% 50%" });
         for (const e of els) {
           e.classList.remove("activeDD");

@@ -5,16 +5,20 @@
 // presenter plays and the customers watch.
 //
 // The pen is the shared stroke engine with the guess's own options: the guess canvas laid over
-// the guess area is both sheet and listener; points travel in viewport pixels and each page
-// stores them relative to its own guess area; only the open stroke is drawn on; every input
+// the guess area is both sheet and listener; points travel in drawing units (the pointer mapped
+// onto the slide's drawing) and each page stores them relative to the guess area's drawing box,
+// the canvas showing that box at whatever size the page lays it out; only the open stroke is
+// drawn on; every input
 // handler stops its event; strokes drawn with the pen off are invisible ("trasparent") and still
 // mirrored.
 
+import { boxInDrawing, boxInLayer, clientToDrawing } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import { createStrokeEngine, type StrokeEngine, type StrokePhase } from "../core/stroke/stroke.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
-import { type Box, hide, hideAll, pageBox, show, showAll } from "./games/dom.ts";
+import { type Box, hide, hideAll, show, showAll } from "./games/dom.ts";
+import { drawingExtent, onLayoutChange, slideDrawing, slideLayer } from "./games/space-units.ts";
 import { byPrefix, createHandlers, inGroup, isPresenter, mirror } from "./kit/index.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -48,6 +52,35 @@ let revealed = false;
 let rubberTimer: ReturnType<typeof setTimeout> | null = null;
 
 const canvas = () => document.getElementById(CANVAS);
+let areaEl: SVGGraphicsElement | null = null;
+
+/** A point of a stroke: two finite numbers within the drawing and one drawing size around it (a
+ * touch may move off the canvas); null for anything else, which draws nothing. */
+export function strokePointIn(value: unknown, extent: Box | null): { x: number; y: number } | null {
+  if (!value || typeof value !== "object" || !extent) return null;
+  const { x, y } = value as { x?: unknown; y?: unknown };
+  if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y))
+    return null;
+  const inX = x >= extent.x - extent.width && x <= extent.x + 2 * extent.width;
+  const inY = y >= extent.y - extent.height && y <= extent.y + 2 * extent.height;
+  return inX && inY ? { x, y } : null;
+}
+const drawnPoint = (value: unknown) => strokePointIn(value, drawingExtent(slideDrawing(areaEl)));
+
+/** Lays the canvas over the guess area. */
+function layout(): void {
+  const sheet = canvas();
+  const layer = slideLayer();
+  if (!sheet || !layer || !areaEl) return;
+  const box = boxInLayer(areaEl, layer);
+  if (!box) return;
+  Object.assign(sheet.style, {
+    top: `${box.y}px`,
+    left: `${box.x}px`,
+    width: `${box.width}px`,
+    height: `${box.height}px`,
+  });
+}
 const faces = (prefix: string) => byPrefix(prefix, "slide");
 /** A customer's page of a group meeting only watches. */
 const watchesOnly = () => inGroup() && !isPresenter();
@@ -89,23 +122,30 @@ export const guesschartgame: ChartGuess = {
     penOn = false;
     revealed = false;
     guesschartgame.areaBbox = null;
-    const area = byPrefix("guesschartgamearea", "slide")[0];
-    if (!area) return;
-    const box = pageBox(area);
+    areaEl = null;
+    const area = byPrefix<SVGGraphicsElement>("guesschartgamearea", "slide")[0];
+    const layer = slideLayer();
+    if (!area || !layer) return;
+    const box = boxInDrawing(area);
+    if (!box) return;
+    areaEl = area;
     guesschartgame.areaBbox = box;
     const sheet = document.createElementNS(SVG_NS, "svg");
     sheet.id = CANVAS;
-    sheet.setAttribute(
-      "style",
-      `top:${box.y}px; left:${box.x}px; width:${box.width}px; height:${box.height}px`,
-    );
+    // The canvas shows the guess area's drawing box: strokes stored relative to it stay on it at
+    // any size the page lays the canvas out.
+    sheet.setAttribute("viewBox", `0 0 ${box.width} ${box.height}`);
+    sheet.setAttribute("preserveAspectRatio", "none");
     // Hidden until the pen is first turned on, placed above the slide (also before the games'
     // stylesheet has loaded).
     Object.assign(sheet.style, { position: "absolute", zIndex: "999", display: "none" });
-    document.body.append(sheet);
+    layer.append(sheet);
+    layout();
+    onLayoutChange("guesschartgame", layout);
     engine = createStrokeEngine({
       sheet: canvas,
       listener: canvas,
+      clientPoint: (c) => drawnPoint(clientToDrawing(c.x, c.y, slideDrawing(areaEl))),
       pathOrigin: () => ({ x: guesschartgame.areaBbox?.x ?? 0, y: guesschartgame.areaBbox?.y ?? 0 }),
       look: () => ({ color: penOn ? "#FF0000" : "trasparent", width: "5", opacity: "0.5" }),
       moveListener: "always",
@@ -142,15 +182,18 @@ export const guesschartgame: ChartGuess = {
   },
 
   startDrawGuesschartgame(coords) {
-    engine?.startDraw(coords);
+    const p = drawnPoint(coords);
+    if (p) engine?.startDraw(p);
   },
 
   continueDrawGuesschartgame(coords) {
-    engine?.continueDraw(coords);
+    const p = drawnPoint(coords);
+    if (p) engine?.continueDraw(p);
   },
 
   endDrawGuesschartgame(coords) {
-    engine?.endDraw(coords);
+    const p = drawnPoint(coords);
+    if (p) engine?.endDraw(p);
   },
 
   eraseGuesschartgame() {

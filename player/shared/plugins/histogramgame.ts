@@ -5,14 +5,19 @@
 // the confirmation travels, and the presenter sees the solution at once.
 //
 // The chart and the true bar are drawing elements; the pointer's track, the pointer, the labels
-// and the guess bar are page elements laid over the drawing at the page boxes of its elements.
+// and the guess bar are page elements in the slide container, laid over the drawing at the boxes
+// of its elements (and laid out again after a resize). The guess is kept in drawing units: the
+// pointer's mark (its middle) as a drawing y, its travel from the area's edge as a drawing height,
+// so both pages of a meeting read the same value whatever their window sizes.
 import { gsap } from "gsap";
+import { boxInDrawing, boxInLayer } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
-import { type Box, currentSlideId, hide, pageBox, pageElement, show, showAll } from "./games/dom.ts";
+import { type Box, currentSlideId, hide, pageElement, show, showAll } from "./games/dom.ts";
 import { type Draggable, draggable } from "./games/libs.ts";
 import { setUpResultsButtons } from "./games/results-buttons.ts";
+import { layerPerUnit, onLayoutChange, slideDrawing, slideLayer } from "./games/space-units.ts";
 import {
   byPrefix,
   byWholeId,
@@ -45,6 +50,7 @@ export interface HistogramGame extends PlayerPlugin {
 }
 
 const IMG = "./shared/img/histogramgame/";
+/** What the track adds to the area's height: half a pointer above and below, in layer pixels. */
 const TRACK_EXTRA = 60;
 const handlers = createHandlers();
 
@@ -54,33 +60,121 @@ export function boundAfter(prefix: string, ids: readonly string[]): string | nul
   return id === undefined ? null : nameOf(id).slice(prefix.length);
 }
 
-/** The value a guess bar of h pixels stands for, with two decimals. */
-export function guessText(h: number, valMax: string, areaHeight: number): string {
-  const max = Number(valMax);
-  if (!(areaHeight > 0) || !Number.isFinite(max)) return (0).toFixed(2);
-  return ((h * max) / areaHeight).toFixed(2);
+/** The axis of a game: the value at the area's edge the bars grow from (min) and at its far edge
+ * (max). A missing lower end is 0; a missing upper end lies the default span of 100 above it. */
+export function axisOf(valMin: string, valMax: string): { min: number; max: number } {
+  const lo = valMin.trim() === "" ? 0 : Number(valMin);
+  const min = Number.isFinite(lo) ? lo : 0;
+  const hi = valMax.trim() === "" ? Number.NaN : Number(valMax);
+  return { min, max: Number.isFinite(hi) ? hi : min + 100 };
+}
+
+/** The axis value at height h of an area of the given height (both in one unit):
+ * min + h × (max − min) / height. Where the axis starts at 0 this is h × max / height. */
+export function axisValue(h: number, areaHeight: number, valMin: string, valMax: string): number {
+  const { min, max } = axisOf(valMin, valMax);
+  if (!(areaHeight > 0) || !Number.isFinite(h)) return min;
+  return min + (h * (max - min)) / areaHeight;
+}
+
+/** The guess at height h, with two decimals. */
+export function guessText(h: number, valMin: string, valMax: string, areaHeight: number): string {
+  return axisValue(h, areaHeight, valMin, valMax).toFixed(2);
 }
 
 let drag: Draggable | null = null;
-/** The guess area's page box of this set-up. */
+/** The guess area, the true bar and their drawing boxes of this set-up. */
+let areaEl: SVGGraphicsElement | null = null;
+let truthEl: SVGGraphicsElement | null = null;
 let area: Box | null = null;
+/** The pointer's travel from the area's edge, in drawing units (0 to the area's height). */
+let travel = 0;
 let confirmed = false;
 
 const el = (id: string) => document.getElementById(id);
 const presenterOfGroup = () => isPresenter() && inGroup();
-
-/** The pointer's page top: the track's top, the pointer's place in it and its drag offset (its
- * pulse's scale does not count). */
-function pointerTop(): number {
-  const p = el("thePointer");
-  const track = el("pointerArea");
-  if (!p || !track) return 0;
-  const y = Number(gsap.getProperty(p, "y")) || 0;
-  return pageBox(track).y + p.offsetTop + y;
-}
+/** Layer pixels per drawing unit, vertically, as the page lays the drawing out now. */
+const pixelsPerUnit = () => {
+  const layer = slideLayer();
+  return layer ? layerPerUnit(slideDrawing(areaEl), layer).y : 1;
+};
 
 function place(node: HTMLElement, edge: "top" | "bottom", px: number): void {
   node.style[edge] = `${px}px`;
+}
+
+/** Puts the pointer, the bar and the labels where the travel says, in this page's pixels. */
+function showTravel(movePointer: boolean): void {
+  const g = histogramgame;
+  const k = pixelsPerUnit();
+  const h = travel * k;
+  const edge = g.fromTop ? "top" : "bottom";
+  const pointer = el("thePointer");
+  if (movePointer && pointer) {
+    gsap.set(pointer, { y: g.fromTop ? h : -h });
+    drag?.update();
+  }
+  const line = el("userValue");
+  if (line) place(line, edge, h + 30);
+  const confirm = el("confirmPointerValue");
+  if (confirm) place(confirm, edge, h - 30);
+  const label = el("currentValue");
+  if (label) place(label, edge, h + 15);
+  const bar = el("thePointerBar");
+  if (bar && !confirmed) bar.style.height = `${h}px`;
+}
+
+/** The guess bar's final height in drawing units: the true value on the axis. */
+function trueHeight(): number {
+  const g = histogramgame;
+  if (!area) return 0;
+  const { min } = axisOf(g.valMin, g.valMax);
+  return (area.height / g.histogramRange) * Math.abs((g.correctValue ?? min) - min);
+}
+
+/** Lays the track, its contents and the guess bar over their drawing elements. */
+function layout(): void {
+  const g = histogramgame;
+  const layer = slideLayer();
+  if (!areaEl || !area || !layer) return;
+  const box = boxInLayer(areaEl, layer);
+  const track = el("pointerArea");
+  if (!box || !track) return;
+  const rightHalf = box.x + box.width / 2 > layer.clientWidth / 2;
+  Object.assign(track.style, {
+    position: "absolute",
+    zIndex: "999",
+    width: `${box.width}px`,
+    height: `${box.height + TRACK_EXTRA}px`,
+    left: `${box.x}px`,
+    top: `${box.y - TRACK_EXTRA / 2}px`,
+  });
+  const pointer = el("thePointer");
+  if (pointer) pointer.style.left = `${(box.width - g.pointerWidth) / 2}px`;
+  const label = el("currentValue");
+  if (label) label.style.left = rightHalf ? `${box.width + 10}px` : `${box.width - 70}px`;
+  const line = el("userValue");
+  if (line) {
+    line.style.width = `${1.25 * box.width}px`;
+    line.style.left = `${-(box.width / 8)}px`;
+  }
+  const confirm = el("confirmPointerValue");
+  if (confirm instanceof HTMLImageElement) {
+    confirm.src = IMG + (rightHalf ? "confirm.png" : "confirm_right.png");
+    confirm.style.left = rightHalf ? "" : `${box.width + 5}px`;
+  }
+  const bar = el("thePointerBar");
+  const truth = truthEl ? boxInLayer(truthEl, layer) : null;
+  if (bar && truth) {
+    Object.assign(bar.style, { position: "absolute", width: `${truth.width}px`, left: `${truth.x}px` });
+    if (g.fromTop) bar.style.top = `${truth.y}px`;
+    else bar.style.bottom = `${layer.clientHeight - (truth.y + truth.height)}px`;
+    if (confirmed) bar.style.height = `${trueHeight() * pixelsPerUnit()}px`;
+  }
+  // The pointer travels the area's height: bounds of its own, so that neither its pulse nor a
+  // replayed place changes how far it goes.
+  drag?.applyBounds(g.fromTop ? { minY: 0, maxY: box.height } : { minY: -box.height, maxY: 0 });
+  showTravel(!confirmed);
 }
 
 export const histogramgame: HistogramGame = {
@@ -106,6 +200,9 @@ export const histogramgame: HistogramGame = {
     drag?.kill();
     drag = null;
     area = null;
+    areaEl = null;
+    truthEl = null;
+    travel = 0;
     confirmed = false;
     Object.assign(g, {
       histogramRange: 100,
@@ -121,10 +218,10 @@ export const histogramgame: HistogramGame = {
     });
 
     // 2. The guess area and its orientation.
-    let areaEl = byPrefix("histogramgameareatop")[0] ?? null;
-    g.fromTop = areaEl !== null;
-    if (!areaEl) areaEl = byPrefix("histogramgamearea")[0] ?? null;
-    g.fromBottom = areaEl !== null && !g.fromTop;
+    let found = byPrefix<SVGGraphicsElement>("histogramgameareatop")[0] ?? null;
+    g.fromTop = found !== null;
+    if (!found) found = byPrefix<SVGGraphicsElement>("histogramgamearea")[0] ?? null;
+    g.fromBottom = found !== null && !g.fromTop;
 
     // 3. The range's ends, as the drawing writes them (the text before the tool's "_" suffix).
     const ids = byPrefix("histogramgame").map((e) => e.id);
@@ -134,37 +231,28 @@ export const histogramgame: HistogramGame = {
       g.valMin = min ?? "";
       g.valMax = max ?? "";
     }
-    if (!areaEl) return;
+    if (!found) return;
     setUpResultsButtons(handlers, "histogramgame");
     // 13. A game in a tab that the drawing holds hidden is never played: it shows its result when
     // its tab is shown. (Checked first: such an area has no size on the page.)
-    const parent = areaEl.parentElement;
+    const parent = found.parentElement;
     if (parent?.id.startsWith("tab") && parent.getAttribute("display") === "none") {
       showAll(byPrefix("histogramgameresult"), "block");
       confirmed = true;
       return;
     }
-    const box = pageBox(areaEl);
-    if (!(box.height > 0) || !(box.width > 0)) return;
+    const box = boxInDrawing(found);
+    const layer = slideLayer();
+    if (!box || !layer || !(box.height > 0) || !(box.width > 0)) return;
+    areaEl = found;
     area = box;
     g.barWidth = box.width;
 
-    // 5. The track and what it holds.
+    // 5. The track and what it holds (placed by the layout below).
     const top = g.fromTop;
     const edge = top ? "top" : "bottom";
     const groupPresenter = presenterOfGroup();
-    const rightHalf = box.x + box.width / 2 > window.innerWidth / 2;
     const track = pageElement("div", "pointerArea");
-    Object.assign(track.style, {
-      position: "fixed",
-      zIndex: "999",
-      width: `${box.width}px`,
-      height: `${box.height + TRACK_EXTRA}px`,
-      left: `${box.x}px`,
-    });
-    if (top) track.style.top = `${box.y - 30}px`;
-    else track.style.bottom = `${window.innerHeight - (box.y + box.height) - 30}px`;
-
     const pointer = pageElement("img", "thePointer");
     pointer.src = IMG + "pointer.png";
     pointer.alt = "";
@@ -175,104 +263,94 @@ export const histogramgame: HistogramGame = {
       zIndex: "9999",
       width: `${g.pointerWidth}px`,
       height: `${g.pointerHeight}px`,
-      left: `${(box.width - g.pointerWidth) / 2}px`,
     });
     place(pointer, edge, 0);
     track.append(pointer);
-
     if (!groupPresenter) {
       const label = pageElement("div", "currentValue");
       label.textContent = g.valMin;
-      label.style.left = rightHalf ? `${box.width + 10}px` : `${box.width - 70}px`;
-      place(label, edge, 0);
       const line = pageElement("div", "userValue");
-      line.style.width = `${1.25 * box.width}px`;
-      line.style.left = `${-(box.width / 8)}px`;
       track.append(label, line);
     }
     const confirm = pageElement("img", "confirmPointerValue");
     confirm.alt = "";
     confirm.draggable = false;
-    if (rightHalf) confirm.src = IMG + "confirm.png";
-    else {
-      confirm.src = IMG + "confirm_right.png";
-      confirm.style.left = `${box.width + 5}px`;
-    }
     track.append(confirm);
 
-    // 6.–8. The true bar and the true value.
-    let truth = byWholeId("histogramgame");
+    // 6.–8. The true bar and the true value, on the axis the guesses are read on.
+    let truth = byWholeId<SVGGraphicsElement>("histogramgame");
     g.customresult = false;
     if (!truth) {
-      truth = byPrefix("histogramgame-customresult")[0] ?? null;
+      truth = byPrefix<SVGGraphicsElement>("histogramgame-customresult")[0] ?? null;
       g.customresult = truth !== null;
     }
-    const slide = el("slide");
     let truthBox: Box | null = null;
     if (truth) {
       truth.setAttribute("visibility", "hidden");
-      truthBox = pageBox(truth);
+      truthBox = boxInDrawing(truth);
+      truthEl = truthBox ? truth : null;
     }
+    const axis = axisOf(g.valMin, g.valMax);
     if (g.valMin.trim() !== "" && g.valMax.trim() !== "") {
-      const range = Math.abs(Number(g.valMin)) + Math.abs(Number(g.valMax));
+      const range = Math.abs(axis.max - axis.min);
       if (Number.isFinite(range) && range > 0) g.histogramRange = range;
     }
-    if (truthBox) {
-      const value = (truthBox.height * g.histogramRange) / box.height;
-      g.correctValue = Number(g.valMax) <= 0 ? -value : value;
-    }
+    if (truthBox) g.correctValue = axisValue(truthBox.height, box.height, g.valMin, g.valMax);
 
-    // 9. The guess bar.
+    // 9. The guess bar. Each goes first into the slide container: the track, made first, ends up
+    // after the bar and so above it, and the pointer stays on top of the growing bar.
     const bar = pageElement("div", "thePointerBar");
     bar.style.background = truth?.getAttribute("fill") ?? "#888888";
-    if (truthBox) {
-      bar.style.width = `${truthBox.width}px`;
-      bar.style.left = `${truthBox.x}px`;
-      if (top) bar.style.top = `${truthBox.y}px`;
-      else bar.style.bottom = `${window.innerHeight - (truthBox.y + truthBox.height)}px`;
-    }
     bar.style.height = "0px";
-    bar.style.position = "fixed";
+    bar.style.position = "absolute";
     bar.style.zIndex = "999";
-    // Each goes first into the slide container: the track, made first, ends up after the bar and
-    // so above it, and the pointer stays on top of the growing bar.
-    slide?.prepend(track);
-    slide?.prepend(bar);
-    g.pointerStartY = pointerTop();
+    layer.prepend(track);
+    layer.prepend(bar);
+    // The pointer's mark starts on the area's edge the bars grow from.
+    g.pointerStartY = top ? box.y : box.y + box.height;
+    layout();
+    onLayoutChange("histogramgame", layout);
 
     // 10.–12. The start marker, then the drag.
-    const marker = byPrefix("histogramgamestart")[0] ?? null;
+    const marker = byPrefix<SVGGraphicsElement>("histogramgamestart")[0] ?? null;
     let markerHeight = 0;
     if (marker) {
-      markerHeight = pageBox(marker).height;
+      markerHeight = boxInDrawing(marker)?.height ?? 0;
       marker.setAttribute("visibility", "hidden");
     }
     drag = draggable().create(pointer, {
       type: "y",
-      bounds: track,
       onPress() {
-        // A replayed move may have put the pointer elsewhere: the drag goes on from there.
-        this.update();
+        // A replayed move, or a new layout, may have put the pointer elsewhere: the drag goes on
+        // from there.
+        this.update(true);
       },
       onDragStart() {
         histogramgame.ondragstart();
         if (!inGroup()) mirror("histogramgame.ondragstart");
       },
       onDrag() {
-        const offsettop = pointerTop();
+        const start = histogramgame.pointerStartY;
+        if (!area || start === null) return;
+        // The drag keeps whole pixels: within half a pixel of an end it stands on that end.
+        const k = pixelsPerUnit();
+        const px = (top ? 1 : -1) * this.y;
+        const full = area.height * k;
+        const h = px >= full - 0.51 ? area.height : px <= 0.51 ? 0 : px / k;
+        const offsettop = top ? start + h : start - h;
         histogramgame.ondrag(offsettop);
-        if (!inGroup()) mirror("histogramgame.ondrag", { offsettop, pointery: this.y });
+        if (!inGroup()) mirror("histogramgame.ondrag", { offsettop, pointery: top ? h : -h });
       },
       onDragEnd() {
         histogramgame.ondragend();
         if (!inGroup()) mirror("histogramgame.ondragend");
       },
     })[0];
+    layout();
     if (marker && markerHeight > 0) {
       // The guess starts raised (or, hanging from the top, lowered) by the marker's height.
-      gsap.set(pointer, { y: top ? markerHeight : -markerHeight });
-      drag.update();
-      g.ondrag(pointerTop());
+      const h = Math.min(markerHeight, box.height);
+      g.ondrag(top ? box.y + h : box.y + box.height - h);
     }
 
     // 14. The presenter of a group meeting sees the solution at once.
@@ -287,29 +365,28 @@ export const histogramgame: HistogramGame = {
     if (track) track.style.background = "transparent";
   },
 
+  /** A move to the pointer's mark at drawing y `offsetTop`: a mark outside the track, or no
+   * finite number, changes nothing. */
   ondrag(offsetTop) {
     const g = histogramgame;
-    const y = typeof offsetTop === "number" ? offsetTop : Number(offsetTop);
-    if (confirmed || !area || g.pointerStartY === null || !Number.isFinite(y)) return;
-    const edge = g.fromTop ? "top" : "bottom";
+    if (confirmed || !area || g.pointerStartY === null) return;
+    if (typeof offsetTop !== "number" || !Number.isFinite(offsetTop)) return;
+    const raw = g.fromTop ? offsetTop - g.pointerStartY : g.pointerStartY - offsetTop;
+    // A hair of slack for the rounding of the two pages' layouts.
+    const slack = area.height * 1e-6 + 1e-6;
+    if (raw < -slack || raw > area.height + slack) return;
+    travel = Math.min(area.height, Math.max(0, raw));
     const groupPresenter = presenterOfGroup();
     const label = el("currentValue");
-    const line = el("userValue");
     const confirm = el("confirmPointerValue");
-    const bar = el("thePointerBar");
     if (!groupPresenter) show(label);
     hide(byWholeId("dragThePointer"));
     hide(confirm);
     if (confirm) handlers.drop(confirm);
-    const h = g.fromTop ? y - g.pointerStartY : g.pointerStartY - y;
-    if (line) place(line, edge, h + 30);
-    if (bar) bar.style.height = `${Math.max(0, h)}px`;
-    g.clientValue = guessText(h, g.valMax, area.height);
-    if (confirm) place(confirm, edge, h - 30);
-    if (!groupPresenter && label) {
-      label.textContent = g.clientValue;
-      place(label, edge, h + 15);
-    }
+    g.clientValue = guessText(travel, g.valMin, g.valMax, area.height);
+    if (!groupPresenter && label) label.textContent = g.clientValue;
+    // The pointer follows a replay; under a local drag it is already there.
+    showTravel(!drag?.isDragging);
   },
 
   ondragend() {
@@ -330,8 +407,8 @@ export const histogramgame: HistogramGame = {
   },
 
   confirmGuess() {
-    const g = histogramgame;
     if (confirmed || !area) return;
+    const g = histogramgame;
     confirmed = true;
     const confirm = el("confirmPointerValue");
     hide(confirm);
@@ -344,8 +421,8 @@ export const histogramgame: HistogramGame = {
     if (incomplete) void tween(incomplete, { style: { opacity: 0 } });
     if (complete) void tween(complete, { style: { opacity: 1 } });
     const bar = el("thePointerBar");
-    const height = (area.height / g.histogramRange) * Math.abs(g.correctValue ?? 0);
     if (bar) {
+      const height = trueHeight() * pixelsPerUnit();
       void tween(bar, { style: { height: `${height}px` } }).then((done) => {
         if (done && g.customresult) hide(bar);
       });

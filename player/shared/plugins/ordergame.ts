@@ -2,11 +2,13 @@
 // a list laid over the drawing's area. The order is not checked. One-to-one, every move of the
 // gap is shown on the peer while it happens; in group meetings the game is off for everybody.
 import type Sortable from "sortablejs";
+import { boxInDrawing, boxInLayer } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
-import { pageBox, pageElement } from "./games/dom.ts";
+import { pageElement } from "./games/dom.ts";
 import { sortable as sortableLib } from "./games/libs.ts";
+import { layerPerUnit, onLayoutChange, slideDrawing } from "./games/space-units.ts";
 import { byPrefix, byWholeId, inGroup, mirror } from "./kit/index.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -45,24 +47,17 @@ export const ordergame: OrderGame = {
     if (!area) return;
     const slide = document.getElementById("slide");
     if (!slide) return;
-    const box = pageBox(area);
     const holder = pageElement("div", "ordergame");
-    Object.assign(holder.style, {
-      position: "absolute",
-      left: `${box.x}px`,
-      top: `${box.y}px`,
-      width: `${box.width}px`,
-      height: `${box.height}px`,
-      zIndex: "999",
-    });
+    Object.assign(holder.style, { position: "absolute", zIndex: "999" });
     for (const item of byPrefix<SVGGraphicsElement>(ITEM)) {
       const bbox = item.getBBox();
-      const page = pageBox(item);
+      const drawn = boxInDrawing(item);
       const cell = pageElement("div", BOX + item.id);
       cell.style.float = "left";
       const svg = document.createElementNS(SVG_NS, "svg");
-      svg.setAttribute("width", String(page.width));
-      svg.setAttribute("height", String(page.height));
+      // The item's size in drawing units; the layout gives the box this page's pixels.
+      svg.dataset.width = String(drawn?.width ?? bbox.width);
+      svg.dataset.height = String(drawn?.height ?? bbox.height);
       svg.setAttribute("viewBox", `0 0 ${bbox.width} ${bbox.height}`);
       svg.style.overflow = "visible";
       // The item sits at its own origin inside its box.
@@ -73,6 +68,23 @@ export const ordergame: OrderGame = {
     }
     ordergame.order = [];
     slide.append(holder);
+    const layout = () => {
+      const box = boxInLayer(area as SVGGraphicsElement, slide);
+      if (!box || !holder.isConnected) return;
+      Object.assign(holder.style, {
+        left: `${box.x}px`,
+        top: `${box.y}px`,
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+      });
+      const k = layerPerUnit(slideDrawing(area), slide);
+      for (const svg of Array.from(holder.querySelectorAll<SVGSVGElement>(":scope > div > svg"))) {
+        svg.setAttribute("width", String(Number(svg.dataset.width) * k.x));
+        svg.setAttribute("height", String(Number(svg.dataset.height) * k.y));
+      }
+    };
+    layout();
+    onLayoutChange("ordergame", layout);
     let startOrder: string[] = [];
     sortable = sortableLib().create(holder, {
       animation: 150,

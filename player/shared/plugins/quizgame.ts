@@ -37,6 +37,12 @@ export function answerNumber(id: string): string | null {
   return /^\d+$/.test(rest) ? String(Number.parseInt(rest, 10)) : null;
 }
 
+/** Whether an id names an answer element shown on this slide. */
+export function isAnswerId(id: string): boolean {
+  if (!/^quizAnsw-\d+(_|$)/.test(id)) return false;
+  return byPrefix("quizAnsw-").some((el) => el.id === id);
+}
+
 /** Elements whose id begins with prefix + "-" and whose number is exactly n. */
 function ofAnswer(prefix: string, n: string | null): Element[] {
   if (n === null) return [];
@@ -86,7 +92,9 @@ export const quizgame: QuizGame = {
   answerQuiz(id) {
     if (solved || typeof id !== "string") return;
     const n = answerNumber(id);
-    if (n === null) return;
+    // Only an answer of this slide: "quizAnsw-" + a whole number (with the tool's suffix), an
+    // element that exists. Other ids ("quizAnswCor-1_1_", "quizAnswRes-2") choose nothing.
+    if (n === null || !isAnswerId(id)) return;
     show(confirmButton());
     for (const answer of byPrefix("quizAnsw-")) {
       const mine = answerNumber(answer.id) === n;

@@ -3,10 +3,13 @@
 // animation runs for half a second and the slide shows days × 12 × duration / 360 with two
 // decimals and a decimal comma. The age is required but does not enter the result. Every pick is
 // mirrored.
+
+import { boxInLayer } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
-import { hide, pageBox, pageElement, show } from "./games/dom.ts";
+import { hide, pageElement, show } from "./games/dom.ts";
+import { onLayoutChange } from "./games/space-units.ts";
 import { byWholeId, createHandlers, mirror } from "./kit/index.ts";
 
 const UNSET = "??";
@@ -97,6 +100,28 @@ function padded(id: string): void {
   selectgame.calcolo();
 }
 
+/** Places a picker or the result over a drawing element, in the slide container's pixels. */
+function placeAt(node: HTMLElement, el: Element, shiftByWidth = 0): void {
+  const layer = document.querySelector<HTMLElement>(selectgame.container);
+  if (!layer) return;
+  const at = boxInLayer(el as SVGGraphicsElement, layer);
+  if (!at) return;
+  node.style.top = `${at.y}px`;
+  node.style.left = `${at.x + at.width * shiftByWidth}px`;
+}
+
+/** Lays the pickers and the result over their drawing elements (again after a resize). */
+function layout(): void {
+  for (const p of PICKERS) {
+    const select = document.getElementById(p.id);
+    const rect = byWholeId(p.rect);
+    if (select && rect) placeAt(select, rect);
+  }
+  const result = document.getElementById("calcRes");
+  const place = byWholeId("textRes");
+  if (result && place) placeAt(result, place, 1 / 4);
+}
+
 export const selectgame: Calculator = {
   container: "#slide",
 
@@ -112,14 +137,14 @@ export const selectgame: Calculator = {
     loader.className = "loaderSelect";
     holder.append(loader);
     slide.append(holder);
+    onLayoutChange("selectgame", layout);
     for (const p of PICKERS) {
       const box = byWholeId(p.box);
       const rect = byWholeId(p.rect);
       if (!box || !rect) continue;
-      const at = pageBox(rect);
       const select = pageElement("select", p.id);
       select.className = "selectElement";
-      select.setAttribute("style", `top:${at.y}px;left:${at.x}px;`);
+      placeAt(select, rect);
       for (const text of [
         UNSET,
         ...Array.from({ length: p.to - p.from + 1 }, (_, i) => String(p.from + i)),
@@ -166,13 +191,8 @@ export const selectgame: Calculator = {
       let result = document.getElementById("calcRes");
       if (!result) {
         result = pageElement("div", "calcRes");
-        const place = byWholeId("textRes");
-        if (place) {
-          const at = pageBox(place);
-          result.style.top = `${at.y}px`;
-          result.style.left = `${at.x + at.width / 4}px`;
-        }
         holder.append(result);
+        layout();
       }
       result.textContent = yearsText(days, duration);
       const back = byWholeId<SVGElement>("rectCalcolo");

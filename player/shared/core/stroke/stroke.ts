@@ -50,6 +50,9 @@ export interface StrokeOptions {
   listener: () => Element | null;
   /** Subtracted from the pointer's client position: gives the point that is drawn and sent. */
   pointOrigin?: () => StrokePoint;
+  /** Maps the pointer's client position onto the point that is drawn and sent, in place of
+   * `pointOrigin` (null: the input draws nothing). */
+  clientPoint?: (client: StrokePoint) => StrokePoint | null;
   /** Subtracted from a (local or replayed) point when it is written into the path. */
   pathOrigin?: () => StrokePoint;
   /** The look of each new stroke. */
@@ -199,6 +202,7 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
   const localPoint = (event: Event): StrokePoint | null => {
     const client = eventClientPoint(event);
     if (!client) return null;
+    if (opts.clientPoint) return strokePoint(opts.clientPoint(client));
     const o = pointOrigin();
     return { x: client.x - o.x, y: client.y - o.y };
   };

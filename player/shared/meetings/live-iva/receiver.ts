@@ -149,18 +149,6 @@ function setSelect(h: ReceiverHost, id: string, value: unknown): boolean {
   return true;
 }
 
-function translate(h: ReceiverHost, id: string, axis: "x" | "y", value: unknown): void {
-  const el = h.doc.getElementById(id);
-  const n = num(value);
-  if (!el || n === null) return;
-  // The tweening library is page-wide on drawing pages, where these games live; it keeps the
-  // translation in step with its own drags. Without it the transform is set directly.
-  const tween = (h.win as unknown as { gsap?: { set?: (t: Element, v: Record<string, number>) => unknown } })
-    .gsap;
-  if (typeof tween?.set === "function") tween.set(el, { [axis]: n });
-  else el.style.transform = `translate${axis.toUpperCase()}(${n}px)`;
-}
-
 function gameConfirm(game: "histogramgame" | "quizgame", op: string): Receiver {
   return (msg, h) => {
     if (inGroup(h)) {
@@ -469,11 +457,9 @@ export const RECEIVERS: Record<string, Receiver> = {
     if (setSelect(h, "selectDay", msg.value)) callPlugin("selectgame", "dayChanged");
   },
   "histogramgame.ondragstart": outsideGroup(() => callPlugin("histogramgame", "ondragstart")),
-  "histogramgame.ondrag": outsideGroup((msg, h) => {
-    if (!plugin("histogramgame")) return;
-    callPlugin("histogramgame", "ondrag", msg.offsettop);
-    translate(h, "thePointer", "y", msg.pointery);
-  }),
+  // The pointer's mark travels as a drawing y (offsettop); the game places the pointer from it,
+  // within its track, so pointery (the same travel as a drawing offset) adds nothing here.
+  "histogramgame.ondrag": outsideGroup((msg) => callPlugin("histogramgame", "ondrag", msg.offsettop)),
   "histogramgame.ondragend": outsideGroup(() => callPlugin("histogramgame", "ondragend")),
   "histogramgame.confirmguess": gameConfirm("histogramgame", "confirmGuess"),
   "quizgame.answerquiz": outsideGroup((msg) => callPlugin("quizgame", "answerQuiz", msg.id)),
@@ -486,11 +472,9 @@ export const RECEIVERS: Record<string, Receiver> = {
     callPlugin("ordergame", "reorder", msg.ids);
     for (const el of byIdPrefix(h.doc, "sortable_ordergameitem")) el.classList.remove("sortable_sorting");
   },
-  "imgame.ondrag": (msg, h) => {
-    if (!plugin("imgame")) return;
-    translate(h, "boxVarDragUp", "x", msg.vardragx);
-    callPlugin("imgame", "onDrag", msg.offsetLeft);
-  },
+  // The handle's left edge travels as a drawing x (offsetLeft); the game places the handle from
+  // it, on its line, so vardragx (the same place as a drawing offset) adds nothing here.
+  "imgame.ondrag": (msg) => callPlugin("imgame", "onDrag", msg.offsetLeft),
   "imgame.ondragend": () => callPlugin("imgame", "onDragEnd"),
   "dragdropgame.ondragstart": (msg) => callPlugin("dragdropgame", "onDragStart", msg.idDE),
   "dragdropgame.ondragend": (msg) => callPlugin("dragdropgame", "setRemoteDE", msg),

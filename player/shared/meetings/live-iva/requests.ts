@@ -116,6 +116,10 @@ export function sessionIdOf(reply: Record<string, unknown>): string | null {
 export interface FeedbackAnswer {
   customer_response: string;
   timestamp: number;
+  /** Who answered, where the meeting server says: the attendee's browser (kept across reloads)
+   * and the connection the answer came on. */
+  attendee?: string;
+  id_socket?: string;
 }
 
 export interface FeedbackReply {

@@ -50,18 +50,59 @@ const count = (v: unknown): number => {
 const answersOf = (reply: Partial<FeedbackReply> | null | undefined): FeedbackAnswer[] =>
   Array.isArray(reply?.data) ? reply.data.filter((a) => a && typeof a === "object") : [];
 
+/** Who gave an answer: the attendee's browser id when the server names it (it outlives a reload,
+ * which makes a new connection), else the attendee's connection id; null when it names neither. */
+export function answerAuthor(a: FeedbackAnswer): string | null {
+  const r = a as unknown as Record<string, unknown>;
+  for (const [key, tag] of [
+    ["attendee", "a"],
+    ["id_socket", "s"],
+  ] as const) {
+    const v = r[key];
+    if (typeof v === "string" && v !== "") return `${tag}:${v}`;
+  }
+  return null;
+}
+
+/**
+ * The answers that count: the latest one of each attendee (by timestamp; of two at the same time
+ * the later in the list). An answer that names no attendee counts on its own.
+ */
+export function distinctAnswers(answers: readonly FeedbackAnswer[]): FeedbackAnswer[] {
+  const latest = new Map<string, { at: number; index: number }>();
+  answers.forEach((a, index) => {
+    const who = answerAuthor(a);
+    if (who === null) return;
+    const t = Number(a.timestamp);
+    const at = Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY;
+    const known = latest.get(who);
+    if (!known || at >= known.at) latest.set(who, { at, index });
+  });
+  return answers.filter((a, index) => {
+    const who = answerAuthor(a);
+    return who === null || latest.get(who)?.index === index;
+  });
+}
+
+/** The answered share of the connected attendees in percent, never above 100. */
+function answeredShare(answered: number, connected: number, round: (n: number) => number): number {
+  if (!connected || !answered) return 0;
+  return round((100 * Math.min(answered, connected)) / connected);
+}
+
 /** A bound of the histogram as the drawing wrote it: a non-empty text, else null. */
 function boundText(v: unknown): string | null {
   if (typeof v === "number" && Number.isFinite(v)) return String(v);
   return typeof v === "string" && v.trim() !== "" ? v : null;
 }
 
-/** The tolerance of a histogram answer: 10, or 10 % of the range when the game read both bounds. */
+/** The tolerance of a histogram answer: 10, or 10 % of the axis (max − min) when the game read
+ * both bounds; on an axis from 0 that is 10 % of |max|. */
 export function histogramTolerance(facts: HistogramFacts): number {
   const min = boundText(facts.valMin);
   const max = boundText(facts.valMax);
   if (min === null || max === null) return 10;
-  const range = Math.abs(Number(min)) + Math.abs(Number(max));
+  const range = Math.abs(Number(max) - Number(min));
   return Number.isFinite(range) ? (range / 100) * 10 : 10;
 }
 
@@ -77,7 +118,7 @@ export function histogramResults(
   reply: Partial<FeedbackReply> | null | undefined,
   facts: HistogramFacts,
 ): HistogramResults {
-  const answers = answersOf(reply);
+  const answers = distinctAnswers(answersOf(reply));
   const connected = count(reply?.connected_clients);
   const total = answers.length;
   const correct = decimal(facts.correctValue);
@@ -92,7 +133,7 @@ export function histogramResults(
   return {
     connectedUsers: connected,
     totAnswers: total,
-    totAnswersPerc: connected && total ? Math.floor((100 * total) / connected) : 0,
+    totAnswersPerc: answeredShare(total, connected, Math.floor),
     totCorrectAnswerInsideRange: inside,
     totCorrectAnswersPerc: inside && total ? Math.floor((100 * inside) / total) : 0,
   };
@@ -105,7 +146,7 @@ export function quizResults(
   reply: Partial<FeedbackReply> | null | undefined,
   answerCount: number,
 ): QuizResults {
-  const answers = answersOf(reply);
+  const answers = distinctAnswers(answersOf(reply));
   const connected = count(reply?.connected_clients);
   const total = answers.length;
   const chosen = answers.map((a) => Number.parseInt(String(a.customer_response ?? ""), 10));
@@ -117,7 +158,7 @@ export function quizResults(
   return {
     connectedUsers: connected,
     totAnswers: total,
-    totAnswersPerc: connected && total ? Math.round((100 * total) / connected) : 0,
+    totAnswersPerc: answeredShare(total, connected, Math.round),
     answers: tallies,
   };
 }

@@ -1,5 +1,5 @@
 // Small page helpers the slide games share: showing and hiding (the kit's rules), the
-// current slide's id for the answers, and page-pixel boxes of drawing elements.
+// current slide's id for the answers.
 import { player } from "../../core/player.ts";
 import { hide as hideElement, show as showElement } from "../kit/display.ts";
 
@@ -29,18 +29,8 @@ export function currentSlideId(): unknown {
   return entry?.id ?? null;
 }
 
-/** A page-pixel box of an element as it is drawn on the page now. */
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export function pageBox(el: Element): Box {
-  const r = el.getBoundingClientRect();
-  return { x: r.left + window.scrollX, y: r.top + window.scrollY, width: r.width, height: r.height };
-}
+/** A box in drawing units (the drawing space's). */
+export type { Box } from "../../core/dom/space.ts";
 
 /** A page element with an id, made in the HTML namespace. */
 export function pageElement<K extends keyof HTMLElementTagNameMap>(
