@@ -61,6 +61,12 @@ export interface FeedbackEntry {
   timestamp: number;
 }
 
+/** The part of a WebSocket connection the rate cap uses to stop reading it. */
+interface WsLike {
+  pause?: () => void;
+  resume?: () => void;
+}
+
 /** A room's stored answers, by key (attendee, game and slide for a confirmation), in the order
  * they came (a replaced one moves to the end); and how many feedback answers each attendee gave. */
 interface RoomAnswers {
@@ -119,6 +125,9 @@ export const ATTENDEE_BURST = 200;
 export const ATTENDEE_RATE = 100;
 /** Drops closer together than this count as one burst (logged once). */
 const BURST_GAP_MS = 1000;
+/** Over its rate, an attendee's connection is not read until its bucket holds this many again:
+ * its messages wait in its own buffers instead of each costing the relay a decoding. */
+const RESUME_TOKENS = 20;
 /** Stored answers (game confirmations and feedback) a room keeps; later new ones are refused. */
 export const ROOM_ANSWER_LIMIT = 1000;
 /** Free-text feedback answers one attendee may hand in per room. */
@@ -295,7 +304,21 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       console.warn(`meeting relay: attendee ${socket.id} over the rate limit, dropping its messages`);
     }
     d.lastDrop = t;
+    pauseReading(socket, ((RESUME_TOKENS - tokens) * 1000) / ATTENDEE_RATE);
     return false;
+  }
+
+  /** Stops reading a WebSocket connection for a while (what it has sent already is still read). */
+  function pauseReading(socket: Socket, ms: number) {
+    const d = socket.data as { paused?: boolean };
+    const ws = (socket.conn as unknown as { transport?: { socket?: WsLike } }).transport?.socket;
+    if (d.paused || typeof ws?.pause !== "function" || typeof ws.resume !== "function") return;
+    d.paused = true;
+    ws.pause();
+    setTimeout(() => {
+      d.paused = false;
+      ws.resume?.();
+    }, ms).unref();
   }
 
   function onConnection(socket: Socket) {

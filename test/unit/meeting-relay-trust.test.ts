@@ -7,6 +7,7 @@ import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   ATTENDEE_BURST,
+  ATTENDEE_RATE,
   FEEDBACK_PER_ATTENDEE,
   MESSAGE_LIMIT,
   ROOM_ANSWER_LIMIT,
@@ -309,6 +310,7 @@ describe("floods", () => {
       for (let i = 0; i < 15; i++) baseline.push(await stepTime(p, b, room, i));
       const heapBefore = process.memoryUsage().heapUsed;
       const tabsBefore = b.got("tab").length;
+      const floodStart = performance.now();
       flooder.tell("flood tab 100000");
       // The flood is under way once the first of its messages arrive.
       await until(() => b.got("tab").length > tabsBefore);
@@ -322,14 +324,16 @@ describe("floods", () => {
       const dropEntries = () => meet.relay.events({ room }).filter((e) => e.refused === "rate limit");
       const counted = () =>
         b.got("tab").length - tabsBefore + dropEntries().reduce((n, e) => n + (e.dropped ?? 0), 0);
-      await until(() => counted() === 100_000, 30_000);
+      await until(() => counted() === 100_000, 60_000);
+      const floodSeconds = (performance.now() - floodStart) / 1000;
       const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
       // Within the usual time plus 100 ms: the worst flooded step against the median quiet one.
       expect(Math.max(...flooded)).toBeLessThan(median(baseline) + 100);
       expect(heapGrowth).toBeLessThan(100 * 1024 * 1024);
       const passed = b.got("tab").length - tabsBefore;
       expect(passed).toBeGreaterThan(0);
-      expect(passed).toBeLessThan(ATTENDEE_BURST + 2000);
+      // What the bucket lets through: its burst and its rate over the flood's time.
+      expect(passed).toBeLessThanOrEqual(ATTENDEE_BURST + Math.ceil(ATTENDEE_RATE * floodSeconds) + 1);
       const drops = dropEntries();
       console.log(
         `flood: quiet median ${median(baseline).toFixed(1)} ms, flooded worst ${Math.max(...flooded).toFixed(1)} ms, ` +
@@ -341,7 +345,7 @@ describe("floods", () => {
     } finally {
       flooder.quit();
     }
-  }, 90_000);
+  }, 120_000);
 
   it("a message over the size cap is never relayed and closes only that connection", async () => {
     const room = "flood-big";
