@@ -2,12 +2,14 @@
 // relay: its phone positions move nothing unless the presenter handed the scroll over (and then
 // only the presenter's page), and the room's stored answers hold each attendee once, reloads
 // included, with no attendee told another attendee's answer.
-import type { Page } from "playwright-core";
+import { type ChildProcess, spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import type { Frame, Page } from "playwright-core";
 import { io as connect, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { clickId, openGameRoom } from "./games-helpers.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
-import { playerFrame, until, waitForSlide } from "./meeting-helpers.ts";
+import { openRoom, playerFrame, until, waitForSlide } from "./meeting-helpers.ts";
 
 const env = useBrowserStack();
 const PHONE = { viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true };
@@ -162,3 +164,119 @@ describe("answers in a group meeting", () => {
     }
   });
 });
+
+/** A flooding attendee in a process of its own (its sending costs this process nothing). */
+function flooder(room: string) {
+  const script = new URL("../fixtures/relay-flooder.mjs", import.meta.url).pathname;
+  const child: ChildProcess = spawn(process.execPath, [script, env.stack.meeting.url, room], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines: string[] = [];
+  createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (l) => lines.push(l));
+  return {
+    lines,
+    said: (prefix: string, ms = 30_000) => until(() => lines.some((l) => l.startsWith(prefix)), ms),
+    tell: (line: string) => child.stdin?.write(line + "\n"),
+    quit: () => child.kill(),
+  };
+}
+
+describe("a flooding attendee", () => {
+  it("does not hold up the presenter's steps on a customer's page, and its oversized messages close only its own connection", async () => {
+    const r = await openRoom(env.browser, env.stack, "stepping");
+    const relay = env.stack.meeting.relay;
+    const f = flooder(r.room);
+    try {
+      await f.said("joined ");
+      const id = (f.lines.find((l) => l.startsWith("joined ")) as string).slice("joined ".length);
+      await until(() => relay.members(r.room).some((m) => m.id === id));
+      const customer = r.customer();
+      await watch(customer);
+      // One step of the presenter until the customer's page has inserted the new drawing.
+      let n = 0;
+      const step = async (): Promise<number> => {
+        const target = n++ % 2 === 0 ? "step2" : "step1";
+        const t0 = await r.presenter.evaluate((fwd) => {
+          const w = window as unknown as Win;
+          const t = performance.timeOrigin + performance.now();
+          if (fwd) w.player.nextSlide();
+          else w.player.prevSlide();
+          return t;
+        }, target === "step2");
+        const t1 = await customer.evaluate(
+          (sku) =>
+            new Promise<number>((ok) => {
+              const w = window as unknown as Win;
+              const check = () => {
+                const hit = w.__shown.find((s: { sku: string; used?: boolean }) => s.sku === sku && !s.used);
+                if (!hit) return false;
+                hit.used = true;
+                ok(hit.t);
+                return true;
+              };
+              if (!check()) {
+                w.__wake = () => {
+                  if (check()) w.__wake = null;
+                };
+              }
+            }),
+          target,
+        );
+        await r.presenter.waitForFunction(
+          (sku) => (window as unknown as Win).player.slideData.sku === sku,
+          target,
+        );
+        return t1 - t0;
+      };
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+      const quiet: number[] = [];
+      for (let i = 0; i < 6; i++) quiet.push(await step());
+      const heapBefore = process.memoryUsage().heapUsed;
+      f.tell("flood tab 100000");
+      await until(() => relay.events({ room: r.room }).some((e) => e.refused === "rate limit"), 15_000);
+      const flooded: number[] = [];
+      for (let i = 0; i < 6; i++) flooded.push(await step());
+      // Within the usual time plus 100 ms (medians: one slow step on a loaded machine is not the flood).
+      console.log(
+        `customer step: quiet median ${median(quiet).toFixed(1)} ms, flooded ${median(flooded).toFixed(1)} ms`,
+      );
+      expect(median(flooded)).toBeLessThan(median(quiet) + 100);
+      await f.said("done flood", 90_000);
+      expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(100 * 1024 * 1024);
+      const drops = relay.events({ room: r.room }).filter((e) => e.refused === "rate limit");
+      expect(drops.length).toBeGreaterThanOrEqual(1);
+      expect(drops.every((e) => e.socket === id)).toBe(true);
+      // Oversized: never relayed, only the flooder's connection closes.
+      f.tell(`big ${2 * 1024 * 1024} ${950 * 1024}`);
+      await f.said("disconnected");
+      await until(() => !relay.members(r.room).some((m) => m.id === id));
+      expect(await step()).toBeLessThan(10_000);
+      expect(
+        relay
+          .events({ room: r.room, event: "tab" })
+          .some((e) => String(JSON.stringify(e.payload)).includes('"big"')),
+      ).toBe(false);
+      expect(relay.members(r.room)).toHaveLength(2);
+    } finally {
+      f.quit();
+      await r.close();
+    }
+  }, 180_000);
+});
+
+/** Records on a customer's page each drawing that comes into its slide container, when it comes. */
+async function watch(frame: Frame) {
+  await frame.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__shown = [];
+    const slide = document.getElementById("slide") as HTMLElement;
+    let last = slide.querySelector(":scope > svg");
+    new MutationObserver(() => {
+      const svg = slide.querySelector(":scope > svg");
+      if (!svg || svg === last) return;
+      last = svg;
+      w.__shown.push({ sku: w.player.slideData?.sku, t: performance.timeOrigin + performance.now() });
+      w.__wake?.();
+    }).observe(slide, { childList: true });
+  });
+}
