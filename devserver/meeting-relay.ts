@@ -2,7 +2,9 @@
 // plain requests beside it (new session, connected clients, audience answers, OpenTok session,
 // SMS invitation, DEM mail). The relay knows each room's presenter: from an attendee it passes on
 // only what a customer's page may send (fewer kinds in a group room), and nobody may send what only
-// the server sends. Recent events and requests are kept in a bounded log that tests read, and
+// the server sends. An attendee's phone positions and game answers go to the presenter alone;
+// every attendee socket has a message size cap and a rate cap; stored answers are one per attendee
+// and bounded per room. Recent events and requests are kept in a bounded log that tests read, and
 // connections can be dropped on purpose to exercise reconnection.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -45,6 +47,8 @@ export interface RelayLogEntry {
   to?: string[];
   /** Why an event was not relayed. */
   refused?: string;
+  /** For a rate-limit entry: how many messages of that burst were dropped so far. */
+  dropped?: number;
   request?: string;
   status?: number;
 }
@@ -58,6 +62,20 @@ export interface FeedbackEntry {
   game: string;
   customer_response: string;
   timestamp: number;
+}
+
+/** The part of a WebSocket connection the rate cap uses to stop reading it. */
+interface WsLike {
+  pause?: () => void;
+  resume?: () => void;
+}
+
+/** A room's stored answers, by key (attendee, game and slide for a confirmation), in the order
+ * they came (a replaced one moves to the end); and how many feedback answers each attendee gave. */
+interface RoomAnswers {
+  byKey: Map<string, FeedbackEntry>;
+  feedbackBy: Map<string, number>;
+  added: number;
 }
 
 export interface MeetingRelay {
@@ -100,6 +118,41 @@ const LOG_DEPTH_LIMIT = 6;
 
 /** Room messages only the server sends: a client that sends one is refused. */
 const SERVER_ONLY = new Set(["joined", "feedbackgame.new"]);
+
+/** The largest message (one Socket.IO packet, or one polling request) a socket may send: larger
+ * ones close that connection at the transport, before they are read. */
+export const MESSAGE_LIMIT = 64 * 1024;
+/** The rate cap of an attendee socket: a token bucket of ATTENDEE_BURST messages, refilled at
+ * ATTENDEE_RATE a second. The presenter is not capped. */
+export const ATTENDEE_BURST = 200;
+export const ATTENDEE_RATE = 100;
+/** Drops closer together than this count as one burst (logged once). */
+const BURST_GAP_MS = 1000;
+/** Over its rate, an attendee's connection is not read until its bucket holds this many again:
+ * its messages wait in its own buffers instead of each costing the relay a decoding. */
+const RESUME_TOKENS = 20;
+/** Stored answers (game confirmations and feedback) a room keeps; later new ones are refused. */
+export const ROOM_ANSWER_LIMIT = 1000;
+/** Free-text feedback answers one attendee may hand in per room. */
+export const FEEDBACK_PER_ATTENDEE = 20;
+
+/** An attendee's phone-follow positions: they move the presenter's page, so they reach the
+ * presenter alone and only while the presenter has handed the scroll over. */
+const PHONE_POSITIONS = new Set(["orbenti.scroll", "htmlslide.scroll", "svgpopup.scroll", "svgpopup.close"]);
+/** An attendee's game answers: the presenter alone receives them; the relay stores the latest. */
+const CONFIRMATIONS = new Set(["histogramgame.confirmguess", "quizgame.answerquizconfirm"]);
+
+/** The cookie that names an attendee's browser across reloads (each reload is a new socket). */
+const ATTENDEE_COOKIE = "velmaron_attendee";
+
+function cookieOf(header: unknown, name: string): string | null {
+  if (typeof header !== "string") return null;
+  for (const part of header.split(";")) {
+    const [k, v] = part.trim().split("=");
+    if (k === name && v && /^[\w-]{16,64}$/.test(v)) return v;
+  }
+  return null;
+}
 
 /** A copy of a payload for the log, its long texts and lists cut so one entry stays small. */
 export function logCopy(value: unknown, depth = 0): unknown {
@@ -185,28 +238,105 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   };
   /** Group rooms, as their presenter announced them. */
   const groupRooms = new Set<string>();
+  /** Rooms whose presenter has handed the phone page's scroll to the customers. */
+  const scrollHandedOver = new Set<string>();
+  /** The sockets of each room, in joining order. */
+  const roomMembers = new Map<string, Set<Socket>>();
   const sessions = new Set<string>();
   const lastSlide = new Map<string, Record<string, unknown>>();
   const skuToId = new Map<string, Map<string, string>>();
-  const feedback = new Map<string, FeedbackEntry[]>();
+  const feedback = new Map<string, RoomAnswers>();
+  /** The attendee cookie handed out with a connection's handshake, by its request. */
+  const cookieGiven = new WeakMap<IncomingMessage, string>();
   const switches: MeetingRelay["switches"] = { newsession: "ok" };
   let io: IOServer | null = null;
 
   const isMaster = (s: Socket) => s.data.master === true;
   const roomOf = (s: Socket): string | null => (typeof s.data.room === "string" ? s.data.room : null);
-  const socketsIn = (room: string): Socket[] =>
-    io ? Array.from(io.sockets.sockets.values()).filter((s) => roomOf(s) === room) : [];
+  const socketsIn = (room: string): Socket[] => (io ? Array.from(roomMembers.get(room) ?? []) : []);
+  const mastersIn = (room: string): Socket[] => socketsIn(room).filter(isMaster);
+  /** Who an attendee is for its stored answers: its browser's cookie, else its connection. */
+  const whoOf = (s: Socket): string =>
+    typeof s.data.attendee === "string" ? `c:${s.data.attendee}` : `s:${s.id}`;
 
   const presenterOnly = (fields: Record<string, unknown>) => sameSecret(fields.auth, options.presenterAuth);
+
+  const leaveRoom = (socket: Socket) => {
+    const room = roomOf(socket);
+    if (!room) return;
+    const set = roomMembers.get(room);
+    set?.delete(socket);
+    if (set && set.size === 0) roomMembers.delete(room);
+  };
+
+  /**
+   * Whether an attendee socket may send one more message now (token bucket). Drops are logged
+   * once per burst: the entry's `dropped` counts them while the burst lasts.
+   */
+  function withinRate(socket: Socket, event: string): boolean {
+    const t = performance.now();
+    const d = socket.data as {
+      tokens?: number;
+      refilled?: number;
+      lastDrop?: number;
+      dropEntry?: RelayLogEntry;
+    };
+    const tokens = Math.min(
+      ATTENDEE_BURST,
+      (d.tokens ?? ATTENDEE_BURST) + ((t - (d.refilled ?? t)) * ATTENDEE_RATE) / 1000,
+    );
+    d.refilled = t;
+    if (tokens >= 1) {
+      d.tokens = tokens - 1;
+      return true;
+    }
+    d.tokens = tokens;
+    if (d.dropEntry && d.lastDrop !== undefined && t - d.lastDrop < BURST_GAP_MS) {
+      d.dropEntry.dropped = (d.dropEntry.dropped ?? 0) + 1;
+    } else {
+      d.dropEntry = record({
+        t: now(),
+        kind: "event",
+        socket: socket.id,
+        room: roomOf(socket),
+        master: false,
+        event,
+        refused: "rate limit",
+        dropped: 1,
+      });
+      console.warn(`meeting relay: attendee ${socket.id} over the rate limit, dropping its messages`);
+    }
+    d.lastDrop = t;
+    pauseReading(socket, ((RESUME_TOKENS - tokens) * 1000) / ATTENDEE_RATE);
+    return false;
+  }
+
+  /** Stops reading a WebSocket connection for a while (what it has sent already is still read). */
+  function pauseReading(socket: Socket, ms: number) {
+    const d = socket.data as { paused?: boolean };
+    const ws = (socket.conn as unknown as { transport?: { socket?: WsLike } }).transport?.socket;
+    if (d.paused || typeof ws?.pause !== "function" || typeof ws.resume !== "function") return;
+    d.paused = true;
+    ws.pause();
+    setTimeout(() => {
+      d.paused = false;
+      ws.resume?.();
+    }, ms).unref();
+  }
 
   function onConnection(socket: Socket) {
     const ua = String(socket.handshake.headers["user-agent"] ?? "");
     socket.data.device = deviceOf(ua);
+    socket.data.attendee =
+      cookieOf(socket.handshake.headers.cookie, ATTENDEE_COOKIE) ?? cookieGiven.get(socket.request) ?? null;
     record({ t: now(), kind: "connect", socket: socket.id });
     socket.on("disconnect", (reason) => {
+      leaveRoom(socket);
       record({ t: now(), kind: "disconnect", socket: socket.id, room: roomOf(socket), payload: reason });
     });
     socket.onAny((event: string, payload: unknown) => {
+      // The rate cap comes first, so that a dropped message costs next to nothing.
+      if (!isMaster(socket) && !withinRate(socket, event)) return;
       const t = now();
       const body =
         payload && typeof payload === "object" && !Array.isArray(payload)
@@ -231,15 +361,22 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         return;
       }
       if (event === "join") {
+        // One join per connection: a page joins once on each connect (a reconnection is a new one).
+        if (socket.data.joined === true) {
+          entry.refused = "already joined";
+          return;
+        }
         if (!validRoom(body.room)) {
           entry.refused = "no valid room";
           return;
         }
-        const before = roomOf(socket);
-        if (before) void socket.leave(before);
+        socket.data.joined = true;
         void socket.join(body.room);
         socket.data.room = body.room;
         socket.data.master = sameSecret(body.is_master, options.presenterAuth);
+        const set = roomMembers.get(body.room) ?? new Set<Socket>();
+        set.add(socket);
+        roomMembers.set(body.room, set);
         entry.room = body.room;
         entry.master = socket.data.master;
         const announce = {
@@ -247,9 +384,10 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
           id: socket.id,
           ...(socket.data.device as Record<string, unknown>),
         };
-        const others = socketsIn(body.room).filter((s) => s.id !== socket.id);
-        for (const s of others) s.emit("joined", announce);
-        entry.to = others.map((s) => s.id);
+        // The joining device is news for the presenter only.
+        const presenters = mastersIn(body.room).filter((s) => s.id !== socket.id);
+        for (const s of presenters) s.emit("joined", announce);
+        entry.to = presenters.map((s) => s.id);
         return;
       }
       const room = roomOf(socket);
@@ -274,6 +412,10 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         }
         socket.data.ready = true;
       }
+      if (!isMaster(socket) && PHONE_POSITIONS.has(event) && !scrollHandedOver.has(room)) {
+        entry.refused = "the presenter holds the scroll";
+        return;
+      }
       // Every relayed message names the sender's own room, whatever it claimed.
       body.room = room;
       let targets = socketsIn(room).filter((s) => s.id !== socket.id);
@@ -285,8 +427,18 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         }
         delete body.auth;
       }
-      if (event === "feedbackgame.open" && typeof body.id_socket === "string") {
-        targets = targets.filter((s) => s.id === body.id_socket);
+      // What an attendee reports about itself, moves on the phone page or answers is for the
+      // presenter alone.
+      if (
+        !isMaster(socket) &&
+        (event === "ready" || PHONE_POSITIONS.has(event) || CONFIRMATIONS.has(event))
+      ) {
+        targets = targets.filter(isMaster);
+      }
+      if (isMaster(socket) && event === "orbenti.togglescroll") {
+        // The presenter's page sends unlock true when it has locked itself: the customers scroll.
+        if (body.unlock === true || body.unlock === "true") scrollHandedOver.add(room);
+        else scrollHandedOver.delete(room);
       }
       if (isMaster(socket) && event === "currentslide") {
         lastSlide.set(room, body);
@@ -300,6 +452,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         });
       }
       if (isMaster(socket) && event === "navigation") {
+        // Each slide starts with the presenter holding the scroll.
+        scrollHandedOver.delete(room);
         if (typeof body.sku === "string" && body.id !== undefined && body.id !== null) {
           const map = skuToId.get(room) ?? new Map<string, string>();
           map.set(body.sku, String(body.id));
@@ -309,16 +463,24 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
         if (last) lastSlide.set(room, { ...last, slide: body.slide, flow: body.flow ?? last.flow });
         remember(room, { flow: body.flow, slide: body.slide });
       }
-      if (
-        !isMaster(socket) &&
-        (event === "histogramgame.confirmguess" || event === "quizgame.answerquizconfirm")
-      ) {
-        addAnswer(room, {
-          slide: String(body.slide ?? ""),
-          game: event.split(".")[0],
-          customer_response: String(body.clientValue ?? ""),
+      if (!isMaster(socket) && CONFIRMATIONS.has(event)) {
+        const slide = String(body.slide ?? "");
+        const game = event.split(".")[0];
+        // The latest confirmation of each attendee counts, one per game and slide.
+        addAnswer(room, `${whoOf(socket)}\n${game}\n${slide}`, {
+          slide,
+          game,
+          customer_response: String(body.clientValue ?? "").slice(0, 2000),
           timestamp: Date.now(),
         });
+      }
+      if (isMaster(socket) && event === "feedbackgame.open") {
+        // Each attendee's copy names its own connection: its feedback form hands it back with the
+        // answer, which is how the server knows the answer comes from a member of the room.
+        if (typeof body.id_socket === "string") targets = targets.filter((s) => s.id === body.id_socket);
+        for (const s of targets) s.emit(event, { ...body, id_socket: s.id });
+        entry.to = targets.map((s) => s.id);
+        return;
       }
       for (const s of targets) s.emit(event, body);
       entry.to = targets.map((s) => s.id);
@@ -338,10 +500,23 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     options.rooms.set(room, known);
   }
 
-  function addAnswer(room: string, entry: FeedbackEntry) {
-    const list = feedback.get(room) ?? [];
-    list.push(entry);
-    feedback.set(room, list);
+  /** Stores an answer under its key (a later one of the same key replaces it); false when the
+   * room is full. */
+  function addAnswer(room: string, key: string, entry: FeedbackEntry): boolean {
+    const answers = answersOf(room);
+    if (!answers.byKey.has(key) && answers.byKey.size >= ROOM_ANSWER_LIMIT) return false;
+    answers.byKey.delete(key);
+    answers.byKey.set(key, entry);
+    return true;
+  }
+
+  function answersOf(room: string): RoomAnswers {
+    let answers = feedback.get(room);
+    if (!answers) {
+      answers = { byKey: new Map(), feedbackBy: new Map(), added: 0 };
+      feedback.set(room, answers);
+    }
+    return answers;
   }
 
   // ---- plain requests ----
@@ -401,7 +576,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     const ids = new Set(
       [slide, skuToId.get(room)?.get(slide), ...catalogueIds(slide)].filter((x): x is string => Boolean(x)),
     );
-    const data = (feedback.get(room) ?? [])
+    const data = storedAnswers(room)
       .filter((a) => a.game === f.game_name && ids.has(a.slide))
       .map(({ customer_response, timestamp }) => ({ customer_response, timestamp }));
     const connected = room ? socketsIn(room).filter((s) => !isMaster(s)).length : 0;
@@ -450,17 +625,27 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     sendJson(res, { status: "OK", answer });
   });
 
-  // The customer's feedback form (framing page) hands in one free-text answer.
+  // The customer's feedback form (framing page) hands in one free-text answer, naming the
+  // connection its "feedbackgame.open" came to: only a current attendee of that room may answer.
   post("feedback", (f, res) => {
     const room = validRoom(f.room) ? f.room : "";
     const answer = typeof f.customer_response === "string" ? f.customer_response.slice(0, 2000) : "";
     if (!room || !answer) return reply(res, "feedback", { status: "KO", message: "No answer" }, 400);
+    const from = socketsIn(room).find((s) => s.id === f.id_socket && !isMaster(s));
+    if (!from) return reply(res, "feedback", { status: "KO", message: "Not in the meeting" }, 403);
+    const who = whoOf(from);
+    const answers = feedback.get(room);
+    const given = answers?.feedbackBy.get(who) ?? 0;
+    if (given >= FEEDBACK_PER_ATTENDEE || (answers?.byKey.size ?? 0) >= ROOM_ANSWER_LIMIT) {
+      return reply(res, "feedback", { status: "KO", message: "Too many answers" }, 429);
+    }
     addFeedback(room, {
       slide: String(f.slide ?? ""),
       game: "feedbackgame",
       customer_response: answer,
       timestamp: Date.now(),
     });
+    answersOf(room).feedbackBy.set(who, given + 1);
     reply(res, "feedback", { status: "OK" });
   });
 
@@ -485,9 +670,12 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
   }
 
   function addFeedback(room: string, entry: FeedbackEntry) {
-    addAnswer(room, entry);
-    for (const s of socketsIn(room)) if (isMaster(s)) s.emit("feedbackgame.new", { room });
+    if (!addAnswer(room, `feedback\n${answersOf(room).added++}`, entry)) return;
+    for (const s of mastersIn(room)) s.emit("feedbackgame.new", { room });
   }
+
+  const storedAnswers = (room: string): FeedbackEntry[] =>
+    Array.from(feedback.get(room)?.byKey.values() ?? []);
 
   return {
     otSessions,
@@ -529,8 +717,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     },
     addFeedback,
     answers(room) {
-      if (room !== undefined) return [...(feedback.get(room) ?? [])];
-      return Array.from(feedback.values()).flat();
+      if (room !== undefined) return storedAnswers(room);
+      return Array.from(feedback.keys()).flatMap(storedAnswers);
     },
     clearAnswers(room) {
       if (room === undefined) feedback.clear();
@@ -543,7 +731,19 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       senddemAnswer = answer;
     },
     attach(server) {
-      io = new IOServer(server, { cors: { origin: "*" }, serveClient: false });
+      io = new IOServer(server, {
+        cors: { origin: "*" },
+        serveClient: false,
+        maxHttpBufferSize: MESSAGE_LIMIT,
+      });
+      // A browser without the attendee cookie gets one with its first handshake answer, so that a
+      // customer who reloads is still the same attendee.
+      io.engine.on("initial_headers", (headers: Record<string, string>, req: IncomingMessage) => {
+        if (cookieOf(req.headers.cookie, ATTENDEE_COOKIE)) return;
+        const id = randomBytes(18).toString("base64url");
+        cookieGiven.set(req, id);
+        headers["set-cookie"] = `${ATTENDEE_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax`;
+      });
       io.on("connection", onConnection);
     },
     async close() {

@@ -27,6 +27,8 @@
     const body = new URLSearchParams({
       room: token,
       slide: String(current?.slide ?? ""),
+      // The connection the request came to: the meeting server takes answers from its attendees only.
+      id_socket: String(current?.id_socket ?? ""),
       customer_response: text.value,
     });
     try {

@@ -1,7 +1,9 @@
 // The customer's framing page of the meeting server stand-in frames the customer's player.
 import type { Frame } from "playwright-core";
+import { io as connect } from "socket.io-client";
 import { beforeAll, expect, it } from "vitest";
 import { newPage, useBrowserStack } from "./harness.ts";
+import { until } from "./meeting-helpers.ts";
 import { type FramingTestWindow, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
 const env = useBrowserStack();
@@ -92,17 +94,28 @@ it("writes the presenter and the group flag of a group room before the player st
 });
 
 it("hands the customer's feedback answer to the meeting server and closes the form", async () => {
-  const { ctx, page, frame } = await open("r2");
-  await frame.evaluate(() =>
-    (window.top as unknown as FramingTestWindow).openFeedbackgame({ room: "r2", slide: "intro" }),
-  );
-  await page.locator("#feedbackText").fill("Very useful");
-  await page.locator("#feedbackGame button[type=submit]").click();
-  await page.locator("#feedbackGame").waitFor({ state: "hidden" });
+  const { ctx, page } = await open("r2");
   const relay = env.stack.meeting.relay;
-  expect(relay.log.filter((e) => e.request === "feedback.in").map((e) => e.payload)).toEqual([
-    { room: "r2", slide: "intro", customer_response: "Very useful" },
-  ]);
-  expect(relay.log.find((e) => e.request === "feedback")?.status).toBe(200);
-  await ctx.close();
+  await until(() => relay.members("r2").some((m) => !m.master));
+  const customer = relay.members("r2").find((m) => !m.master)?.id;
+  // The presenter's feedback request, as the relay delivers it to this customer.
+  const presenter = connect(env.stack.meeting.url, { transports: ["websocket"], reconnection: false });
+  try {
+    await new Promise<void>((ok) => presenter.once("connect", () => ok()));
+    presenter.emit("join", { is_master: env.stack.meeting.options.presenterAuth, room: "r2", inFrame: true });
+    await until(() => relay.members("r2").some((m) => m.master));
+    presenter.emit("feedbackgame.open", { room: "r2", slide: "intro" });
+    await page.locator("#feedbackGame").waitFor({ state: "visible" });
+    await page.locator("#feedbackText").fill("Very useful");
+    await page.locator("#feedbackGame button[type=submit]").click();
+    await page.locator("#feedbackGame").waitFor({ state: "hidden" });
+    expect(relay.log.filter((e) => e.request === "feedback.in").map((e) => e.payload)).toEqual([
+      { room: "r2", slide: "intro", id_socket: customer, customer_response: "Very useful" },
+    ]);
+    expect(relay.log.find((e) => e.request === "feedback")?.status).toBe(200);
+    expect(relay.answers("r2").map((a) => a.customer_response)).toEqual(["Very useful"]);
+  } finally {
+    presenter.disconnect();
+    await ctx.close();
+  }
 });

@@ -172,9 +172,15 @@ describe("plain requests", () => {
     expect((await post("getclients", { auth: "", room: "r1" })).status).toBe(403);
   });
 
-  it("new audience feedback is told to the presenter as feedbackgame.new", async () => {
+  it("new audience feedback from an attendee of the room is told to the presenter as feedbackgame.new", async () => {
     const p = await member("r1", CRED);
-    const res = await post("feedback", { room: "r1", slide: "s", customer_response: "nice" });
+    const a = await member("r1", null);
+    const res = await post("feedback", {
+      room: "r1",
+      slide: "s",
+      customer_response: "nice",
+      id_socket: a.s.id ?? "",
+    });
     expect(res.status).toBe(200);
     await until(() => p.inbox.some(([e]) => e === "feedbackgame.new"));
   });
@@ -210,12 +216,14 @@ describe("plain requests", () => {
 describe("roles in a room", () => {
   // What an attendee may have passed on to the others, by room mode; everything else stays with
   // the server (and is logged as refused).
-  const cases: Array<[string, Record<string, unknown>, { oneToOne: boolean; group: boolean }]> = [
+  const cases: Array<
+    [string, Record<string, unknown>, { oneToOne: boolean; group: boolean; presenterOnly?: boolean }]
+  > = [
     ["tab", { id: 2 }, { oneToOne: true, group: true }],
     [
       "quizgame.answerquizconfirm",
       { clientValue: 1, correctValue: 2, slide: 5 },
-      { oneToOne: true, group: true },
+      { oneToOne: true, group: true, presenterOnly: true },
     ],
     ["popup", { params: { btpopup: 1 } }, { oneToOne: true, group: false }],
     ["ordergame.move", { ids: [2, 1] }, { oneToOne: true, group: false }],
@@ -246,8 +254,11 @@ describe("roles in a room", () => {
       a.s.emit("tab", { room, id: "last" });
       await until(() => b.inbox.some(([e, m]) => e === "tab" && m.id === "last"));
       await settle();
-      const expected = cases.filter(([, , ok]) => (group ? ok.group : ok.oneToOne)).map(([e]) => e);
-      expect(b.inbox.map(([e]) => e).filter((e) => e !== "joined")).toEqual([...expected, "tab"]);
+      const relayed = cases.filter(([, , ok]) => (group ? ok.group : ok.oneToOne));
+      const expected = relayed.map(([e]) => e);
+      // An attendee's answer is for the presenter alone.
+      const toAttendees = relayed.filter(([, , ok]) => !ok.presenterOnly).map(([e]) => e);
+      expect(b.inbox.map(([e]) => e).filter((e) => e !== "joined")).toEqual([...toAttendees, "tab"]);
       expect(p.inbox.map(([e]) => e).filter((e) => e !== "joined")).toEqual([...expected, "tab"]);
       // The refused ones are in the log, with the reason.
       const refused = meet.relay
@@ -309,7 +320,8 @@ describe("the relay log", () => {
     try {
       const p = await join(CRED);
       const a = await join(null);
-      const big = "x".repeat(500 * 1024);
+      // Just under the message size cap.
+      const big = "x".repeat(60 * 1024);
       for (let i = 0; i < 40; i++) p.s.emit("tab", { room: "log-r", id: i, blob: big });
       await until(() => a.inbox.length >= 40, 20_000);
       // Members still get the whole message; the log keeps a readable, cut copy.
