@@ -6,7 +6,7 @@
 // every attendee socket has a message size cap and a rate cap; stored answers are one per attendee
 // and bounded per room. Recent events and requests are kept in a bounded log that tests read, and
 // connections can be dropped on purpose to exercise reconnection.
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
@@ -62,6 +62,8 @@ export interface FeedbackEntry {
   game: string;
   customer_response: string;
   timestamp: number;
+  /** Who answered, as an opaque name of the attendee within its room (never its cookie). */
+  attendee?: string;
 }
 
 /** The part of a WebSocket connection the rate cap uses to stop reading it. */
@@ -472,6 +474,7 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
           game,
           customer_response: String(body.clientValue ?? "").slice(0, 2000),
           timestamp: Date.now(),
+          attendee: attendeeName(room, whoOf(socket)),
         });
       }
       if (isMaster(socket) && event === "feedbackgame.open") {
@@ -502,6 +505,19 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
 
   /** Stores an answer under its key (a later one of the same key replaces it); false when the
    * room is full. */
+  /** The name the presenter's results see for an attendee: stable in its room across reloads,
+   * telling nothing of the attendee's cookie. */
+  const attendeeSalt = randomBytes(16);
+  function attendeeName(room: string, who: string): string {
+    return createHash("sha256")
+      .update(attendeeSalt)
+      .update(room)
+      .update("\n")
+      .update(who)
+      .digest("base64url")
+      .slice(0, 16);
+  }
+
   function addAnswer(room: string, key: string, entry: FeedbackEntry): boolean {
     const answers = answersOf(room);
     if (!answers.byKey.has(key) && answers.byKey.size >= ROOM_ANSWER_LIMIT) return false;
@@ -578,7 +594,9 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     );
     const data = storedAnswers(room)
       .filter((a) => a.game === f.game_name && ids.has(a.slide))
-      .map(({ customer_response, timestamp }) => ({ customer_response, timestamp }));
+      .map(({ customer_response, timestamp, attendee }) =>
+        attendee ? { customer_response, timestamp, attendee } : { customer_response, timestamp },
+      );
     const connected = room ? socketsIn(room).filter((s) => !isMaster(s)).length : 0;
     reply(res, "getfeedback", { status: "OK", data, connected_clients: connected });
   });

@@ -162,6 +162,16 @@ describe("game answers", () => {
     await flush(c2, a, room);
     expect((await answersOf(room, "quizgame", "quiz-sku")).sort()).toEqual(["2", "3", "4"]);
     expect(await answersOf(room, "histogramgame", "quiz-sku")).toEqual(["50"]);
+    // Each answer names its attendee opaquely: three attendees, the reloaded browser once, and
+    // nothing of its cookie on the wire to the presenter.
+    const named = (
+      (await (
+        await post("getfeedback", { auth: CRED, room, slide: "quiz-sku", game_name: "quizgame" })
+      ).json()) as { data: Array<{ attendee?: string }> }
+    ).data.map((d) => d.attendee ?? "");
+    expect(new Set(named).size).toBe(3);
+    for (const n of named) expect(n).toMatch(/^[\w-]{16}$/);
+    expect(JSON.stringify(named)).not.toContain("reloading-browser");
     // The presenter got every confirmation; no attendee got another attendee's.
     expect(p.got("quizgame.answerquizconfirm")).toHaveLength(6);
     for (const m of [a, b, c2]) {
