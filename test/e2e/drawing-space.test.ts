@@ -5,12 +5,26 @@
 // the same page region on both sides, and all of it still holds after a resize in the middle of a
 // slide. Besides the demo's "plugins" flow, a fixture drawing of our own (every element inside a
 // transformed group) is added to the catalogue the pages fetch.
-import { readFileSync } from "node:fs";
-import type { BrowserContext, Frame, Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useBrowserStack } from "./harness.ts";
 import { emitFrom, openRoom, type Room, until, waitForSlide } from "./meeting-helpers.ts";
-import { touch } from "./touch.ts";
+import {
+  checkSlide,
+  clickElement,
+  drawingRect,
+  expectBubble,
+  expectPlaced,
+  expectSameStrokes,
+  markerOff,
+  markerOn,
+  overlays,
+  type Size,
+  strokeAt,
+  strokesOnSlide,
+  type Target,
+  withFixture,
+} from "./space-helpers.ts";
 
 const env = useBrowserStack();
 let r: Room | undefined;
@@ -18,26 +32,6 @@ afterEach(async () => {
   await r?.close();
   r = undefined;
 });
-
-type Target = Page | Frame;
-type Size = { width: number; height: number };
-
-const FIXTURE = new URL("./fixtures/space/", import.meta.url).pathname;
-const fixture = JSON.parse(readFileSync(`${FIXTURE}catalogue.json`, "utf8"));
-
-/** Serves the fixture drawing and adds its flow and product to every catalogue the pages fetch. */
-async function withFixture(ctx: BrowserContext): Promise<void> {
-  await ctx.route(/\/(mcm|flows\.json)(\?.*)?$/, async (route) => {
-    const res = await route.fetch();
-    const data = await res.json();
-    data.flows = { ...data.flows, [fixture.flow.sku]: fixture.flow };
-    data.products = { ...data.products, [fixture.product.sku]: fixture.product };
-    await route.fulfill({ response: res, json: data });
-  });
-  await ctx.route("**/SpaceFixture/space/slide.svg", (route) =>
-    route.fulfill({ path: `${FIXTURE}slide.svg`, contentType: "image/svg+xml" }),
-  );
-}
 
 /** Window-size pairs: presenter, customer. */
 const PAIRS: Array<[Size, Size]> = [
@@ -73,226 +67,6 @@ async function goTo(room: Room, flow: string, index: number, sku: string): Promi
   await waitForSlide(room.customer(), sku);
 }
 
-interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/** Each overlay's on-screen box beside the box of the drawing element it was placed from. */
-function overlays(t: Target) {
-  return t.evaluate(() => {
-    const rect = (el: Element): { x: number; y: number; w: number; h: number } => {
-      const b = el.getBoundingClientRect();
-      return { x: b.left, y: b.top, w: b.width, h: b.height };
-    };
-    const shown = (el: Element) => {
-      const b = el.getBoundingClientRect();
-      return b.width > 0 && b.height > 0 && getComputedStyle(el).display !== "none";
-    };
-    const pairs: Array<{ what: string; overlay: Rect; element: Rect }> = [];
-    const placeholders = Array.from(document.querySelectorAll("#slide svg [id^='video']")).filter(
-      (el) => !el.id.startsWith("video_bgvideo") && el.localName !== "video",
-    );
-    const videos = Array.from(document.querySelectorAll("#slide > video"));
-    placeholders.forEach((ph, i) => {
-      const v = videos[i];
-      if (v && shown(v) && shown(ph))
-        pairs.push({ what: `video ${v.id}`, overlay: rect(v), element: rect(ph) });
-    });
-    for (const b of Array.from(document.querySelectorAll<HTMLElement>(".mutedVideoControl"))) {
-      const v = document.getElementById(b.getAttribute("data-id-video") ?? "");
-      const i = v ? videos.indexOf(v) : -1;
-      const ph = placeholders[i];
-      if (!ph || !shown(b)) continue;
-      const p = rect(ph);
-      // The button's top right corner: 4 px below the video's top, its left 40 px from the right.
-      pairs.push({
-        what: `unmute ${v?.id}`,
-        overlay: { ...rect(b), w: 0, h: 0 },
-        element: { x: p.x + p.w - 40, y: p.y + 4, w: 0, h: 0 },
-      });
-    }
-    for (const box of Array.from(document.querySelectorAll<HTMLElement>("[id^='scrollerdiv']"))) {
-      const b = box.id.slice("scrollerdiv".length);
-      const drawn = Array.from(document.querySelectorAll("#slide svg [id^='scroller']")).find((el) =>
-        new RegExp(`^scroller${b}(_|$)`).test(el.id),
-      );
-      if (drawn) pairs.push({ what: `scroll box ${b}`, overlay: rect(box), element: rect(drawn) });
-    }
-    return pairs;
-  });
-}
-
-function expectPlaced(pairs: Awaited<ReturnType<typeof overlays>>, kinds: string[], where: string): void {
-  for (const kind of kinds)
-    expect(
-      pairs.some((p) => p.what.startsWith(kind)),
-      `${where}: a ${kind}`,
-    ).toBe(true);
-  for (const { what, overlay, element } of pairs) {
-    for (const k of ["x", "y", "w", "h"] as const) {
-      expect(
-        Math.abs(overlay[k] - element[k]),
-        `${where}: ${what} ${k} ${overlay[k]} vs ${element[k]}`,
-      ).toBeLessThanOrEqual(2);
-    }
-  }
-}
-
-/** The drawing's on-screen box and its units per viewport pixel. */
-function drawingRect(t: Target) {
-  return t.evaluate(() => {
-    const svg = document.querySelector("#slide > svg") as SVGSVGElement;
-    const b = svg.getBoundingClientRect();
-    return { x: b.left, y: b.top, w: b.width, h: b.height, scale: b.width / svg.viewBox.baseVal.width };
-  });
-}
-
-/** The bubble beside its mark: quadrant classes, and its near corner 30 drawing units off the
- * mark's centre, towards the window's wider side. */
-async function expectBubble(t: Target, mark: string, where: string): Promise<void> {
-  await t.waitForFunction(() => document.querySelector("#bubbleref.show"), null, { timeout: 10_000 });
-  const m = await t.evaluate((id) => {
-    const el = document.getElementById(id) as unknown as SVGGraphicsElement;
-    const fo = document.getElementById("reference_fobj") as Element;
-    const block = document.getElementById("bubbleref") as HTMLElement;
-    const svg = document.querySelector("#slide > svg") as SVGSVGElement;
-    const s = svg.getBoundingClientRect().width / svg.viewBox.baseVal.width;
-    // The mark's own shapes, not its hit circle.
-    const shape = el.querySelector("rect") as Element;
-    const a = shape.getBoundingClientRect();
-    const b = fo.getBoundingClientRect();
-    return {
-      cx: a.left + a.width / 2,
-      cy: a.top + a.height / 2,
-      s,
-      half: { x: innerWidth / 2, y: innerHeight / 2 },
-      bubble: { left: b.left, right: b.right, top: b.top, bottom: b.bottom },
-      classes: Array.from(block.classList),
-    };
-  }, mark);
-  const low = m.cy >= m.half.y;
-  const right = m.cx >= m.half.x;
-  expect(m.classes, where).toContain(low ? "top" : "bottom");
-  expect(m.classes, where).toContain(right ? "left" : "right");
-  const off = 30 * m.s;
-  if (low) expect(Math.abs(m.bubble.bottom - (m.cy - off)), `${where} bottom`).toBeLessThanOrEqual(2);
-  else expect(Math.abs(m.bubble.top - (m.cy + off)), `${where} top`).toBeLessThanOrEqual(2);
-  if (right) expect(Math.abs(m.bubble.right - (m.cx + off)), `${where} right`).toBeLessThanOrEqual(2);
-  else expect(Math.abs(m.bubble.left - (m.cx - off)), `${where} left`).toBeLessThanOrEqual(2);
-}
-
-/** The strokes of the slide marker as fractions of the drawing's on-screen box. */
-function strokesOnSlide(t: Target) {
-  return t.evaluate(() => {
-    const d = (document.querySelector("#slide > svg") as Element).getBoundingClientRect();
-    return Array.from(document.querySelectorAll("#svgCanvas path")).map((p) => {
-      const b = p.getBoundingClientRect();
-      return {
-        d: p.getAttribute("d") ?? "",
-        left: (b.left - d.left) / d.width,
-        top: (b.top - d.top) / d.height,
-        right: (b.right - d.left) / d.width,
-        bottom: (b.bottom - d.top) / d.height,
-      };
-    });
-  });
-}
-
-async function drawWithMouse(page: Page, points: Array<[number, number]>): Promise<void> {
-  const [first, ...rest] = points as [[number, number], ...Array<[number, number]>];
-  await page.mouse.move(...first);
-  await page.mouse.down();
-  for (const p of rest) {
-    await page.waitForTimeout(8);
-    await page.mouse.move(...p);
-  }
-  await page.mouse.up();
-}
-
-/** A stroke across the slide at these drawing fractions, with the mouse or a finger. */
-async function strokeAt(
-  room: Room,
-  fractions: Array<[number, number]>,
-  by: "mouse" | "touch",
-): Promise<void> {
-  const d = await drawingRect(room.presenter);
-  const points = fractions.map(([fx, fy]) => [d.x + fx * d.w, d.y + fy * d.h] as [number, number]);
-  if (by === "mouse") return drawWithMouse(room.presenter, points);
-  const cdp = await room.presenterCtx.newCDPSession(room.presenter);
-  const [first, ...rest] = points as [[number, number], ...Array<[number, number]>];
-  await touch(cdp, "touchStart", ...first);
-  for (const p of rest) {
-    await room.presenter.waitForTimeout(8);
-    await touch(cdp, "touchMove", ...p);
-  }
-  await touch(cdp, "touchEnd");
-  await cdp.detach();
-}
-
-/** Both sides show the same strokes at the same place of the slide (within 1 % of it). */
-async function expectSameStrokes(room: Room, count: number, where: string): Promise<void> {
-  const c = room.customer();
-  await c.waitForFunction((n) => document.querySelectorAll("#svgCanvas path").length === n, count, {
-    timeout: 10_000,
-  });
-  const presenterD = (await strokesOnSlide(room.presenter)).map((s) => s.d);
-  await c.waitForFunction(
-    (ds) =>
-      JSON.stringify(
-        Array.from(document.querySelectorAll("#svgCanvas path")).map((p) => p.getAttribute("d")),
-      ) === ds,
-    JSON.stringify(presenterD),
-    { timeout: 10_000 },
-  );
-  const [p, q] = await Promise.all([strokesOnSlide(room.presenter), strokesOnSlide(c)]);
-  expect(p).toHaveLength(count);
-  p.forEach((s, i) => {
-    for (const k of ["left", "top", "right", "bottom"] as const) {
-      expect(Math.abs(s[k] - q[i][k]), `${where}: stroke ${i} ${k} ${s[k]} vs ${q[i][k]}`).toBeLessThan(0.01);
-    }
-  });
-}
-
-async function markerOn(room: Room): Promise<void> {
-  await room.presenter.evaluate(() =>
-    (window as unknown as { player: { marker: { enableMarker(): void } } }).player.marker.enableMarker(),
-  );
-  await emitFrom(room.presenter, "enablemarker", {});
-  await room
-    .customer()
-    .waitForFunction(
-      () => getComputedStyle(document.getElementById("svgCanvas") as unknown as Element).display === "block",
-    );
-}
-
-async function markerOff(room: Room): Promise<void> {
-  await room.presenter.evaluate(() =>
-    (window as unknown as { player: { marker: { disableMarker(): void } } }).player.marker.disableMarker(),
-  );
-  await emitFrom(room.presenter, "disablemarker", {});
-}
-
-/** Clicks a drawing element at its on-screen centre with the real mouse. */
-async function clickElement(page: Page, id: string): Promise<void> {
-  const at = await page.evaluate((i) => {
-    const b = (document.getElementById(i) as Element).getBoundingClientRect();
-    return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
-  }, id);
-  await page.mouse.click(at.x, at.y);
-}
-
-/** Checks every overlay of the slide on both sides. */
-async function checkSlide(room: Room, kinds: string[], where: string): Promise<void> {
-  // One frame for a refit to be laid out.
-  for (const t of [room.presenter, room.customer()])
-    await t.evaluate(() => new Promise(requestAnimationFrame));
-  expectPlaced(await overlays(room.presenter), kinds, `${where} presenter`);
-  expectPlaced(await overlays(room.customer()), kinds, `${where} customer`);
-}
-
 async function resizeBoth(room: Room, [p, c]: [Size, Size]): Promise<void> {
   await room.presenter.setViewportSize(p);
   await room.customerPage.setViewportSize(c);
@@ -326,10 +100,10 @@ describe("one drawing space on windows of different sizes", () => {
 
       // The fixture: a video and a scroll box in scaled groups, a bubble in a moved group.
       await checkSlide(room, ["video", "scroll box"], `${where} fixture`);
-      await clickElement(room.presenter, "ref1-2_1_");
+      await clickElement(room, "ref1-2_1_");
       await expectBubble(room.presenter, "ref1-2_1_", `${where} presenter bubble`);
       await expectBubble(room.customer(), "ref1-2_1_", `${where} customer bubble`);
-      await clickElement(room.presenter, "ref2_1_");
+      await clickElement(room, "ref2_1_");
       await expectBubble(room.presenter, "ref2_1_", `${where} presenter bubble 2`);
       await expectBubble(room.customer(), "ref2_1_", `${where} customer bubble 2`);
 
@@ -374,7 +148,7 @@ describe("one drawing space on windows of different sizes", () => {
       await expectSameStrokes(room, 3, `${where} resized`);
       await markerOff(room);
       await checkSlide(room, ["video", "scroll box"], `${where} fixture resized`);
-      await clickElement(room.presenter, "ref1-2_1_");
+      await clickElement(room, "ref1-2_1_");
       await expectBubble(room.presenter, "ref1-2_1_", `${where} presenter bubble resized`);
       await expectBubble(room.customer(), "ref1-2_1_", `${where} customer bubble resized`);
       await resizeBoth(room, pair);
@@ -486,4 +260,76 @@ describe("replayed marker values are bounded as local input is", () => {
     expect(cErrors).toEqual([]);
     expect(room.errors).toEqual([]);
   });
+});
+
+/** The PDF viewer frame inside a player page's content frame, once its pages are drawn. */
+async function viewerIn(target: Target): Promise<Frame> {
+  const page = "page" in target ? target.page() : target;
+  const parent = "page" in target ? target : page.mainFrame();
+  let frame: Frame | undefined;
+  await until(() => {
+    frame = page
+      .frames()
+      .find((f) => f.url().includes("pdfviewer/viewer.html") && f.parentFrame() === parent);
+    return !!frame;
+  }, 15_000);
+  const f = frame as Frame;
+  await f.waitForFunction(() => document.querySelectorAll(".page canvas").length > 0, null, {
+    timeout: 15_000,
+  });
+  return f;
+}
+
+/** Where the viewer's top edge lies: the page there and how far down that page, as a fraction. */
+function region(f: Frame) {
+  return f.evaluate(() => {
+    const box = document.getElementById("viewerContainer") as HTMLElement;
+    const top = box.getBoundingClientRect().top;
+    const pages = Array.from(box.querySelectorAll<HTMLElement>(".page"));
+    const i = pages.findIndex((p) => p.getBoundingClientRect().bottom > top);
+    const r = pages[i].getBoundingClientRect();
+    return { page: i, down: (top - r.top) / r.height, scrollTop: box.scrollTop, width: box.clientWidth };
+  });
+}
+
+describe("the PDF viewer shows the same page region on both sides", () => {
+  for (const pair of PAIRS) {
+    it(`presenter / customer ${label(pair)}`, async () => {
+      const [p, c] = pair;
+      r = await openRoom(env.browser, env.stack, "evidence", { presenterViewport: p, customerViewport: c });
+      const room = r;
+      await waitForSlide(room.customer(), "evidence");
+      await room.presenter.evaluate(() =>
+        (
+          window as unknown as { player: { library: { openPDF(p: string, i: number): boolean } } }
+        ).player.library.openPDF("Demo Product", 1),
+      );
+      await emitFrom(room.presenter, "library.openpdf", { product: "Demo Product", refindex: 1 });
+      const pv = await viewerIn(room.presenter);
+      const cv = await viewerIn(room.customer());
+      // The presenter scrolls with the mouse wheel, twice, well into the document.
+      for (const dy of [1400, 900]) {
+        await room.presenter.mouse.move(p.width / 2, p.height / 2);
+        await room.presenter.mouse.wheel(0, dy);
+        let last = -1;
+        for (let i = 0; i < 50; i++) {
+          const now = (await region(pv)).scrollTop;
+          if (now === last && now > 0) break;
+          last = now;
+          await room.presenter.waitForTimeout(50);
+        }
+        const want = await region(pv);
+        let got = await region(cv);
+        for (let i = 0; i < 100 && (got.page !== want.page || Math.abs(got.down - want.down) > 0.03); i++) {
+          await room.presenter.waitForTimeout(50);
+          got = await region(cv);
+        }
+        expect(got.page, `${label(pair)} page`).toBe(want.page);
+        expect(
+          Math.abs(got.down - want.down),
+          `${label(pair)} down ${got.down} vs ${want.down}`,
+        ).toBeLessThan(0.03);
+      }
+    });
+  }
 });
