@@ -289,7 +289,8 @@ describe("library operations", () => {
   });
 
   it("shares the PDF's scroll as a fraction of the document, kept within 0 to 1, unless remote controlled", () => {
-    for (const v of [0.25, 1.5, -2, Number.NaN, Number.POSITIVE_INFINITY, 1e300, "0.5", null]) lib.scrollPdf(v);
+    for (const v of [0.25, 1.5, -2, Number.NaN, Number.POSITIVE_INFINITY, 1e300, "0.5", null])
+      lib.scrollPdf(v);
     document.getElementById("htmlContent")?.classList.add("remoteControlled");
     lib.scrollPdf(0.75);
     expect(emitted).toEqual([
