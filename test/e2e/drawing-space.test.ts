@@ -181,6 +181,44 @@ describe("one drawing space on windows of different sizes", () => {
   });
 });
 
+describe("zoom on the served path", () => {
+  it.each([
+    [1440, 900],
+    [800, 600],
+  ])("%s x %s: the overlay covers the slide, a wheel zooms, and off puts the slide back", async (w, h) => {
+    const ctx = await env.newContext({ viewport: { width: w, height: h } });
+    await withFixture(ctx);
+    const page = await ctx.newPage();
+    await page.goto(
+      `${env.stack.content.url}/demo/variant/tools/player/slide-ajax.html?flow=spacefix&slide=0&mimetype=svg`,
+    );
+    await waitForSlide(page, "space");
+    const before = await drawingRect(page);
+    await page.evaluate(() =>
+      (window as unknown as { player: { zoom: { enableZoom(): void } } }).player.zoom.enableZoom(),
+    );
+    const cover = await page.$eval("#svgZoom", (e) => {
+      const b = e.getBoundingClientRect();
+      return { x: b.left, y: b.top, w: b.width, h: b.height };
+    });
+    for (const k of ["x", "y", "w", "h"] as const)
+      expect(Math.abs(cover[k] - before[k]), k).toBeLessThanOrEqual(2);
+    await page.mouse.move(w / 2, h / 2);
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(200);
+    expect((await drawingRect(page)).w).toBeGreaterThan(before.w + 10);
+    await page.evaluate(() =>
+      (window as unknown as { player: { zoom: { disableZoom(): void } } }).player.zoom.disableZoom(),
+    );
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const after = await drawingRect(page);
+    for (const k of ["x", "y", "w", "h"] as const)
+      expect(Math.abs(after[k] - before[k]), k).toBeLessThanOrEqual(1);
+    // The slide's videos and boxes are still on their elements.
+    expectPlaced(await overlays(page), ["video", "scroll box"], `${w}x${h} after zoom`);
+  });
+});
+
 describe("replayed marker values are bounded as local input is", () => {
   const CASES: Array<[string, unknown]> = [
     ["huge", { x: 1e300, y: 1e300 }],
