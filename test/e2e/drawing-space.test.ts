@@ -160,6 +160,47 @@ describe("one drawing space on windows of different sizes", () => {
       await checkSlide(room, ["scroll box"], `${where} evidence`);
       await resizeBoth(room, swapped);
       await checkSlide(room, ["scroll box"], `${where} evidence resized`);
+      await resizeBoth(room, pair);
+
+      // The phone page of the flow: its horizontal box, and a sideways scroll mirrored in drawing
+      // units (the page is laid out at each window's width).
+      await room.presenter.evaluate(() =>
+        (
+          window as unknown as { player: { library: { openSlide(f: string, i: number): Promise<boolean> } } }
+        ).player.library.openSlide("plugins", 6),
+      );
+      for (const t of [room.presenter, room.customer()]) {
+        await t.waitForFunction(() => document.getElementById("scrollerx1")?.querySelector("svg"), null, {
+          timeout: 15_000,
+        });
+      }
+      await checkSlide(room, ["h-scroll box"], `${where} phone page`);
+      const hbox = await room.presenter.$eval("#scrollerx1", (e) => {
+        e.scrollIntoView({ block: "center" });
+        const b = e.getBoundingClientRect();
+        return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+      });
+      await room.presenter.mouse.move(hbox.x, hbox.y);
+      await room.presenter.mouse.wheel(120, 0);
+      const drawnLeft = (t: Target) =>
+        t.$eval(
+          "#scrollerx1",
+          (e) => (e as HTMLElement).scrollLeft / Number((e as HTMLElement).dataset.unit),
+        );
+      let want = -1;
+      for (let i = 0; i < 40; i++) {
+        const now = await drawnLeft(room.presenter);
+        if (now === want && now > 0) break;
+        want = now;
+        await room.presenter.waitForTimeout(50);
+      }
+      expect(want).toBeGreaterThan(0);
+      let got = await drawnLeft(room.customer());
+      for (let i = 0; i < 60 && Math.abs(got - want) > 1; i++) {
+        await room.presenter.waitForTimeout(50);
+        got = await drawnLeft(room.customer());
+      }
+      expect(Math.abs(got - want), `${where} sideways ${got} vs ${want}`).toBeLessThanOrEqual(1);
       expect(room.errors).toEqual([]);
     });
   }
@@ -288,7 +329,6 @@ describe("replayed marker values are bounded as local input is", () => {
       ],
       "mouse",
     );
-    await until(() => true);
     const after = await strokesOnSlide(room.presenter);
     expect(after.length).toBe(before + 1);
     await c.waitForFunction(

@@ -111,6 +111,15 @@ export function overlays(t: Target) {
       );
       if (drawn) pairs.push({ what: `scroll box ${b}`, overlay: rect(box), element: rect(drawn) });
     }
+    for (const box of Array.from(document.querySelectorAll<HTMLElement>("[id^='scrollerx']"))) {
+      const x = box.id.slice("scrollerx".length);
+      const group = Array.from(document.querySelectorAll(".load-svg svg > [id^='scrollx']")).find((el) =>
+        new RegExp(`^scrollx${x}(_|$)`).test(el.id),
+      );
+      const win = group && Array.from(group.children).find((c) => c.id.startsWith("xscroller"));
+      if (win && shown(box))
+        pairs.push({ what: `h-scroll box ${x}`, overlay: rect(box), element: rect(win) });
+    }
     return pairs;
   });
 }

@@ -452,8 +452,10 @@ export const RECEIVERS: Record<string, Receiver> = {
     if (!id) return;
     const box = byId(h, "scrollerx" + id);
     h.echo.mark("scrollx", [box], () => unmark(byIdPrefix(h.doc, "scrollerx")));
+    // The offset comes in drawing units; the box holds `unit` of its pixels per drawing unit.
     const left = num(msg.left);
-    if (box && left !== null) box.scrollLeft = left;
+    const unit = Number(box?.dataset.unit) || 1;
+    if (box && left !== null) box.scrollLeft = left * unit;
     postIntoSlideFrame(h, { ...msg, type: "htmlslide.scrollx" });
   },
   "diseasetimecalculator.selecteta": (msg, h) => {
