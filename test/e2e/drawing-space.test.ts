@@ -13,6 +13,7 @@ import {
   checkSlide,
   clickElement,
   drawingRect,
+  drawWithMouse,
   expectBubble,
   expectPlaced,
   expectSameStrokes,
@@ -23,6 +24,7 @@ import {
   strokeAt,
   strokesOnSlide,
   type Target,
+  toPage,
   withFixture,
 } from "./space-helpers.ts";
 
@@ -407,6 +409,50 @@ describe("the PDF viewer shows the same page region on both sides", () => {
           Math.abs(got.down - want.down),
           `${label(pair)} down ${got.down} vs ${want.down}`,
         ).toBeLessThan(0.03);
+      }
+
+      // The viewer's marker: a stroke over the document lands on the same spot of the same page.
+      await pv.click("#toggleMarker");
+      await cv.waitForFunction(() => document.getElementById("svgCanvas")?.classList.contains("active"));
+      const sheet = await pv.$eval("#svgCanvas", (e) => {
+        const b = e.getBoundingClientRect();
+        return { x: b.left, y: b.top, w: b.width, h: b.height };
+      });
+      const points: Array<[number, number]> = [];
+      for (const [fx, fy] of [
+        [0.3, 0.3],
+        [0.4, 0.35],
+        [0.5, 0.4],
+      ]) {
+        points.push(await toPage(pv, sheet.x + fx * sheet.w, sheet.y + fy * sheet.h));
+      }
+      await drawWithMouse(room.presenter, points);
+      const spot = (f: Frame) =>
+        f.evaluate(() => {
+          const path = document.querySelector("#svgCanvas path");
+          if (!path) return null;
+          const b = path.getBoundingClientRect();
+          const cx = b.left + b.width / 2;
+          const cy = b.top + b.height / 2;
+          const pages = Array.from(document.querySelectorAll<HTMLElement>("#viewerContainer .page"));
+          const i = pages.findIndex((pg) => {
+            const r = pg.getBoundingClientRect();
+            return r.top <= cy && r.bottom >= cy;
+          });
+          if (i < 0) return null;
+          const r = pages[i].getBoundingClientRect();
+          return { page: i, x: (cx - r.left) / r.width, y: (cy - r.top) / r.height, w: b.width / r.width };
+        });
+      await cv.waitForFunction(() => document.querySelector("#svgCanvas path[d*='L']"), null, {
+        timeout: 10_000,
+      });
+      const [mine, theirs] = [await spot(pv), await spot(cv)];
+      expect(mine && theirs, label(pair)).toBeTruthy();
+      expect(theirs?.page).toBe(mine?.page);
+      for (const k of ["x", "y", "w"] as const) {
+        expect(Math.abs((theirs?.[k] ?? 9) - (mine?.[k] ?? 0)), `${label(pair)} marker ${k}`).toBeLessThan(
+          0.02,
+        );
       }
     });
   }

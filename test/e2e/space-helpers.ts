@@ -204,7 +204,7 @@ export function strokesOnSlide(t: Target) {
   });
 }
 
-async function drawWithMouse(page: Page, points: Array<[number, number]>): Promise<void> {
+export async function drawWithMouse(page: Page, points: Array<[number, number]>): Promise<void> {
   const [first, ...rest] = points as [[number, number], ...Array<[number, number]>];
   await page.mouse.move(...first);
   await page.mouse.down();
