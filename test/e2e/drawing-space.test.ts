@@ -27,6 +27,7 @@ import {
   toPage,
   withFixture,
 } from "./space-helpers.ts";
+import { touch } from "./touch.ts";
 
 const env = useBrowserStack();
 let r: Room | undefined;
@@ -259,6 +260,29 @@ describe("zoom on the served path", () => {
       expect(Math.abs(after[k] - before[k]), k).toBeLessThanOrEqual(1);
     // The slide's videos and boxes are still on their elements.
     expectPlaced(await overlays(page), ["video", "scroll box"], `${w}x${h} after zoom`);
+  });
+});
+
+describe("a swipe on a fitted slide", () => {
+  it.each([
+    [800, 600],
+    [1440, 900],
+  ])("%s x %s: the slide follows the finger one to one", async (w, h) => {
+    const ctx = await env.newContext({ viewport: { width: w, height: h }, hasTouch: true });
+    await withFixture(ctx);
+    const page = await ctx.newPage();
+    await page.goto(`${env.stack.content.url}/demo/player/slide-ajax.html?flow=plugins&slide=1&mimetype=svg`);
+    await waitForSlide(page, "results");
+    const before = await drawingRect(page);
+    const cdp = await ctx.newCDPSession(page);
+    await touch(cdp, "touchStart", w / 2, h / 2);
+    await touch(cdp, "touchMove", w / 2 - 40, h / 2);
+    await touch(cdp, "touchMove", w / 2 - 80, h / 2);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const moved = await drawingRect(page);
+    expect(Math.abs(moved.x - (before.x - 80)), `${moved.x} vs ${before.x - 80}`).toBeLessThanOrEqual(2);
+    await touch(cdp, "touchEnd");
+    await cdp.detach();
   });
 });
 
