@@ -199,7 +199,9 @@ export async function run(): Promise<Record<string, unknown>> {
         },
         set(v: number) {
           prop.set?.call(box, v);
-          if (w.__seen[v] === undefined) w.__seen[v] = performance.timeOrigin + performance.now();
+          // The position arrives as a fraction of the document's height: keyed by whole pixels.
+          const px = Math.round(v);
+          if (w.__seen[px] === undefined) w.__seen[px] = performance.timeOrigin + performance.now();
         },
       });
     });

@@ -62,13 +62,24 @@ export async function openRoom(
   browser: Browser,
   stack: Stack,
   flow = "stepping",
-  opts: { hasTouch?: boolean; group?: boolean } = {},
+  opts: {
+    hasTouch?: boolean;
+    group?: boolean;
+    /** Window sizes of the two sides (1024 x 768 unless told). */
+    presenterViewport?: { width: number; height: number };
+    customerViewport?: { width: number; height: number };
+    /** Runs on each new context before its page opens (routes of a test's own content). */
+    setup?: (ctx: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Room> {
   const presenterCtx = await browser.newContext({
-    viewport: { width: 1024, height: 768 },
+    viewport: opts.presenterViewport ?? { width: 1024, height: 768 },
     hasTouch: opts.hasTouch ?? false,
   });
-  const customerCtx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+  const customerCtx = await browser.newContext({
+    viewport: opts.customerViewport ?? { width: 1024, height: 768 },
+  });
+  if (opts.setup) await Promise.all([opts.setup(presenterCtx), opts.setup(customerCtx)]);
   const p = await newPage(presenterCtx);
   await p.page.goto(presenterUrl(stack, flow));
   await p.page.waitForFunction(() =>

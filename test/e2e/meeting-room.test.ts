@@ -129,7 +129,11 @@ describe("a presenter and a customer in one room", () => {
         const viewer = doc.getElementById("viewerContainer")!;
         viewer.addEventListener("scroll", () => {
           if (content.classList.contains("remoteControlled")) return;
-          live.socket.emit("pdfjs.scroll", { room: live.room, scrollTop: viewer.scrollTop });
+          // The viewer's position travels as a fraction of the document's height.
+          live.socket.emit("pdfjs.scroll", {
+            room: live.room,
+            scrollTop: viewer.scrollTop / viewer.scrollHeight,
+          });
         });
       });
     await fixture(r.presenter);
@@ -149,7 +153,7 @@ describe("a presenter and a customer in one room", () => {
       return (
         document.getElementById("scrollerdiv1")!.scrollTop === 300 &&
         document.getElementById("scrollerx1")!.scrollLeft === 250 &&
-        c.contentDocument!.getElementById("viewerContainer")!.scrollTop === 500
+        Math.abs(c.contentDocument!.getElementById("viewerContainer")!.scrollTop - 500) < 1
       );
     });
     const arrived = Date.now();

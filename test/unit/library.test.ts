@@ -288,12 +288,17 @@ describe("library operations", () => {
     expect(emitted).toEqual([]);
   });
 
-  it("shares the PDF's scroll unless the content frame is remote controlled", () => {
-    lib.scrollPdf(120);
+  it("shares the PDF's scroll as a fraction of the document, kept within 0 to 1, unless remote controlled", () => {
+    for (const v of [0.25, 1.5, -2, Number.NaN, Number.POSITIVE_INFINITY, 1e300, "0.5", null])
+      lib.scrollPdf(v);
     document.getElementById("htmlContent")?.classList.add("remoteControlled");
-    lib.scrollPdf(130);
-    lib.scrollPdf("140");
-    expect(emitted).toEqual([["pdfjs.scroll", { room: "r1", scrollTop: 120 }]]);
+    lib.scrollPdf(0.75);
+    expect(emitted).toEqual([
+      ["pdfjs.scroll", { room: "r1", scrollTop: 0.25 }],
+      ["pdfjs.scroll", { room: "r1", scrollTop: 1 }],
+      ["pdfjs.scroll", { room: "r1", scrollTop: 0 }],
+      ["pdfjs.scroll", { room: "r1", scrollTop: 1 }],
+    ]);
   });
 
   it("follows a slide link with a way back, records one slide_end and tells the room once shown", async () => {

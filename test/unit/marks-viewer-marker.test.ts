@@ -234,26 +234,52 @@ describe("viewer marker", () => {
       now: () => 0,
     });
 
-  it("sends points relative to the sheet under the library names", () => {
+  /** The sheet as laid out: 1000 px wide, 600 px high (jsdom lays nothing out). */
+  const sized = () => {
+    const sheet = document.getElementById("svgCanvas") as unknown as SVGElement;
+    sheet.getBoundingClientRect = () => ({ left: 0, top: 65, width: 1000, height: 600 }) as DOMRect;
+    return sheet;
+  };
+
+  it("draws in the sheet's pixels and sends points in sheet widths under the library names", () => {
     const marker = make();
     marker.init();
     marker.canvasOffset = { top: 65, left: 0 };
-    const sheet = document.getElementById("svgCanvas") as unknown as SVGElement;
+    const sheet = sized();
     sheet.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, clientX: 100, clientY: 115 }));
     sheet.dispatchEvent(new MouseEvent("mouseup", { bubbles: true, clientX: 100, clientY: 115 }));
+    expect(sheet.querySelector("path")?.getAttribute("d")).toBe("M100,50 L100,50");
     expect(emitted).toEqual([
-      ["library.startmarkerdraw", { room: "r1", coords: { x: 100, y: 50 } }],
-      ["library.endmarkerdraw", { room: "r1", coords: { x: 100, y: 50 } }],
+      ["library.startmarkerdraw", { room: "r1", coords: { x: 0.1, y: 0.05 } }],
+      ["library.endmarkerdraw", { room: "r1", coords: { x: 0.1, y: 0.05 } }],
     ]);
+  });
+
+  it.each([
+    ["in sheet widths", { x: 0.25, y: 0.1 }, "M250,100"],
+    ["huge", { x: 1e300, y: 0.1 }, null],
+    ["far outside", { x: 5, y: 0.1 }, null],
+    ["infinite", { x: Number.POSITIVE_INFINITY, y: 0 }, null],
+    ["texts", { x: "0.2", y: "0.1" }, null],
+    ["null", null, null],
+  ])("a replayed point %s draws %s", (_name, coords, d) => {
+    const marker = make("browser");
+    marker.init();
+    marker.enableMarker();
+    const sheet = sized();
+    marker.startDraw(coords);
+    expect(sheet.querySelector("path")?.getAttribute("d") ?? null).toBe(d);
+    expect(emitted).toEqual([]);
   });
 
   it("turning it off erases the strokes; its eraser sends nothing", () => {
     const marker = make();
     marker.init();
     marker.enableMarker();
-    const sheet = document.getElementById("svgCanvas") as unknown as SVGElement;
+    const sheet = sized();
     expect(sheet.classList.contains("active")).toBe(true);
-    marker.startDraw({ x: 1, y: 1 });
+    marker.startDraw({ x: 0.001, y: 0.001 });
+    expect(sheet.querySelector("path")).not.toBeNull();
     document.getElementById("markerEraser")?.click();
     expect(sheet.querySelector("path")).toBeNull();
     marker.startDraw({ x: 2, y: 2 });

@@ -2,6 +2,7 @@
 // each slide by its type from the storage base, finishes it by type and hands it to the plugins.
 // Whoever moves the player stores the new position in local storage and calls `loadSlide`.
 import { adaptSVG, prefixDrawingImages } from "./dom/drawing.ts";
+import { fitSpace, refitSpace, releaseSpace, spaceMoved, spaceSize } from "./dom/space.ts";
 import { prefixRelative, slideFolder } from "./player/addresses.ts";
 import { holdsFirstDrawing, isDrawing, takeFirstDrawing } from "./player/first-drawing.ts";
 import { createLockScroll, installHub } from "./player/hub.ts";
@@ -11,6 +12,7 @@ import { createStepping, findStep } from "./player/stepping.ts";
 import { config } from "./settings/config.ts";
 import { pageMimetype } from "./settings/page-params.ts";
 import type { FlowCatalogue, FlowRecord, SlideEntry } from "./types/catalogue.ts";
+import { isAppPath } from "./types/config.ts";
 import { type PhoneFollow, pageWindow } from "./types/globals.ts";
 import type { MeetingCore, PlayerObject, PlayerPlugin } from "./types/player.ts";
 import {
@@ -128,26 +130,16 @@ function showLoader(on: boolean): void {
   el("loader")?.classList.toggle("d-none", !on);
 }
 
-/**
- * A customer's window may have any shape: the drawing is fitted inside the slide container, whole
- * and centred, instead of to its width alone (which cuts off the bottom of a slide in a window
- * wider than the slide). The drawing's own proportion comes from the size the width fit gave it.
- */
-export function fitInside(container: HTMLElement): void {
-  const svg = container.querySelector(":scope > svg");
-  if (!(svg instanceof SVGElement)) return;
-  const w = Number.parseFloat(svg.getAttribute("width") ?? "");
-  const h = Number.parseFloat(svg.getAttribute("height") ?? "");
-  const boxW = container.clientWidth || window.innerWidth;
-  const boxH = container.clientHeight || window.innerHeight;
-  if (!(w > 0 && h > 0 && boxW > 0 && boxH > 0)) return;
-  const scale = Math.min(boxW / w, boxH / h);
-  const fitW = w * scale;
-  const fitH = h * scale;
-  svg.setAttribute("width", String(fitW));
-  svg.setAttribute("height", String(fitH));
-  svg.style.left = `${(boxW - fitW) / 2}px`;
-  svg.style.top = `${(boxH - fitH) / 2}px`;
+/** The served path (a customer's page, a presenter's page outside the app's frame): the slide
+ * container itself is fitted to the window there, as the app page fits its player frame. */
+function servedPath(): boolean {
+  return !isAppPath(config.typeSlide);
+}
+
+/** The current flow's own size (its catalogue width and height), or null. */
+function flowSize(): { width: number; height: number } | null {
+  const f = currentFlow();
+  return spaceSize(f?.width, f?.height);
 }
 
 /** The catalogue names no slide here: the loader stops and the user is told, instead of a ring
@@ -301,12 +293,9 @@ export const player: PlayerObject = {
       document.body.append(arrow);
     }
 
-    if (isCustomerPage()) {
-      window.addEventListener("resize", () => {
-        const container = el("slide");
-        if (container) fitInside(container);
-      });
-    }
+    // The drawing space follows the window: the container is refitted at once (within the resize's
+    // frame) and the overlays placed outside it are told.
+    window.addEventListener("resize", () => refitSpace(el("slide")));
 
     // No page-wide panning or rubber-banding; an inline phone page's container and its popup
     // scroller scroll by touch (the phone engine holds them itself while its side is locked).
@@ -462,6 +451,10 @@ export const player: PlayerObject = {
     const mimetype = entry.mimetype ?? "svg";
     const ownFolder = slideFolder(base, folderProduct, entrySku);
     if (!["orbenti", "wf", "rvhtml"].includes(mimetype)) clearPhonePanel();
+    // A drawing on the served path is laid out at the flow's size and fitted whole into the window;
+    // pages and pictures keep the full-window container.
+    if (isDrawing(mimetype) && servedPath()) fitSpace(container, flowSize());
+    else releaseSpace(container);
     releaseAheadDrawings(isDrawing(mimetype) ? `${ownFolder}slide.svg` : null);
 
     switch (mimetype) {
@@ -563,7 +556,8 @@ export const player: PlayerObject = {
           slideFailed(address, "the drawing could not be fetched");
           return;
         }
-        if (isCustomerPage()) fitInside(container);
+        if (servedPath()) fitSpace(container);
+        spaceMoved();
         const root = container.querySelector(":scope > svg");
         const SVG = pageWindow().SVG;
         player.svg = root && typeof SVG === "function" ? SVG(root) : null;

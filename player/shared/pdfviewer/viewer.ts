@@ -171,9 +171,12 @@ export const pdfViewer = {
       for (const id of ["toggleMarker", "openSlide", "openDEM"]) byId(id)?.classList.remove("d-none");
     }
     const container = byId("viewerContainer");
-    container?.addEventListener("scroll", () =>
-      post({ type: "library.scrollpdf", scrollTop: container.scrollTop }),
-    );
+    // The position travels as a fraction of the document's height: a viewer of another width
+    // shows the pages at another size, and the same fraction is the same page region there.
+    container?.addEventListener("scroll", () => {
+      const height = container.scrollHeight;
+      if (height > 0) post({ type: "library.scrollpdf", scrollTop: container.scrollTop / height });
+    });
     await kit;
   },
 

@@ -145,7 +145,7 @@ export const guesschartgame: ChartGuess = {
     engine = createStrokeEngine({
       sheet: canvas,
       listener: canvas,
-      clientPoint: (c) => drawnPoint(clientToDrawing(c.x, c.y, slideDrawing(areaEl))),
+      toPoint: (c) => drawnPoint(clientToDrawing(c.x, c.y, slideDrawing(areaEl))),
       pathOrigin: () => ({ x: guesschartgame.areaBbox?.x ?? 0, y: guesschartgame.areaBbox?.y ?? 0 }),
       look: () => ({ color: penOn ? "#FF0000" : "trasparent", width: "5", opacity: "0.5" }),
       moveListener: "always",

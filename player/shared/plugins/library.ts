@@ -7,6 +7,7 @@
 // customer's page. Replays call the same operations, which send nothing: the sending sits in the
 // panel's handlers and in the presenter-only completion of a slide link.
 import { loadCss } from "../core/dom/page.ts";
+import { clampFinite } from "../core/dom/space.ts";
 import { titleHtml } from "../core/dom/titles.ts";
 import { player } from "../core/player.ts";
 import { getText } from "../core/request/http.ts";
@@ -583,9 +584,11 @@ export function createLibrary(deps: LibraryDeps): LibraryPlugin {
     },
 
     scrollPdf(scrollTop) {
-      if (typeof scrollTop !== "number" || !Number.isFinite(scrollTop)) return;
+      // A fraction of the document's scroll height, kept within 0 to 1.
+      const fraction = clampFinite(scrollTop, 0, 1);
+      if (fraction === null) return;
       if (contentFrame()?.classList.contains(REMOTE)) return;
-      send("pdfjs.scroll", { scrollTop });
+      send("pdfjs.scroll", { scrollTop: fraction });
     },
 
     openVideo(product, refindex) {

@@ -3,6 +3,7 @@
 // lists the cited references; a tap on a line opens that reference's PDF through the library. In a
 // meeting the presenter's bubble opens on the customers' players too; a customer can read it but
 // opens nothing from it.
+import { boxInDrawing, clientToDrawing, slideDrawing } from "../core/dom/space.ts";
 import { titleHtml } from "../core/dom/titles.ts";
 import { player } from "../core/player.ts";
 import type { FlowCatalogue, LibraryReference } from "../core/types/catalogue.ts";
@@ -60,6 +61,12 @@ export function placeBubble(
     y: low ? cy - size.h / 2 - offsets.v : cy + size.h / 2 + offsets.v,
     x: right ? cx - size.w / 2 + offsets.h : cx + size.w / 2 - offsets.h,
   };
+}
+
+/** The window as the mark's box is compared with it: twice its centre, in drawing units. */
+function windowInDrawing(root: SVGSVGElement, w: Window): { width: number; height: number } {
+  const c = clientToDrawing(w.innerWidth / 2, w.innerHeight / 2, root);
+  return c ? { width: 2 * c.x, height: 2 * c.y } : { width: w.innerWidth, height: w.innerHeight };
 }
 
 export interface ReferencePlayer {
@@ -168,17 +175,13 @@ export function createReference(deps: ReferenceDeps): BubblePlugin {
       const seq = ++openSeq;
       if (typeof id !== "string") return;
       const mark = doc().getElementById(id) as SVGGraphicsElement | null;
-      const root = slideRoot();
+      const root = mark ? slideDrawing(mark) : slideRoot();
       if (!mark || !root || !isMark(mark)) return;
       const numbers = citedNumbers(id);
       const cited = parseSVGid(id).ref;
       if (!cited || numbers.length === 0) return;
-      let box: { x: number; y: number; width: number; height: number };
-      try {
-        box = mark.getBBox();
-      } catch {
-        box = { x: 0, y: 0, width: 0, height: 0 };
-      }
+      // The mark's box in the drawing the bubble goes into, through the transforms of its groups.
+      const box = boxInDrawing(mark, root) ?? { x: 0, y: 0, width: 0, height: 0 };
       const fobj = doc().createElementNS(SVG_NS, "foreignObject");
       fobj.id = "reference_fobj";
       fobj.setAttribute("width", "0");
@@ -220,12 +223,10 @@ export function createReference(deps: ReferenceDeps): BubblePlugin {
       const h = block.offsetHeight;
       fobj.setAttribute("width", String(w));
       fobj.setAttribute("height", String(h));
-      const place = placeBubble(
-        box,
-        { w, h },
-        { width: win().innerWidth, height: win().innerHeight },
-        { v: ref.vOffset, h: ref.hOffset },
-      );
+      const place = placeBubble(box, { w, h }, windowInDrawing(root, win()), {
+        v: ref.vOffset,
+        h: ref.hOffset,
+      });
       block.classList.add(place.vertical, place.horizontal);
       fobj.setAttribute("x", String(place.x - w / 2));
       fobj.setAttribute("y", String(place.y - h / 2));

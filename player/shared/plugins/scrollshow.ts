@@ -4,6 +4,7 @@
 // in proportion to how much of the content has been seen. Every scroll (also the first position,
 // laid out at `init`) is sent to the room unless a peer moved the box ("remoteControlled"). In a
 // group meeting no box is built and the drawing stays as drawn.
+import { boxInDrawing, boxInLayer, toDrawingMatrix } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { parseSVGid } from "../core/utils.ts";
@@ -34,8 +35,10 @@ function items(b: string): { el: HTMLElement; k: number }[] {
   });
 }
 
-/** A drawn element's box in drawing units, its own transform included. */
-function drawnBox(el: SVGGraphicsElement): DOMRect {
+/** A drawn element's box in drawing units, through its own transform and those of its groups. */
+function drawnBox(el: SVGGraphicsElement): { x: number; y: number; width: number; height: number } {
+  const placed = boxInDrawing(el);
+  if (placed) return placed;
   const wrap = document.createElementNS(SVG_NS, "g");
   el.replaceWith(wrap);
   wrap.append(el);
@@ -81,38 +84,52 @@ export function createScrollshow(): ScrollshowPlugin {
           if (panels.length === 0) return; // an empty box changes nothing
           box = document.createElement("div");
           box.id = `scrollerdiv${b}`;
+          // The drawn area as the container shows it, whatever groups it lies in; `unit` is the
+          // container's pixels per drawing unit (1 where the drawing is laid out at its own size).
+          const placed = boxInLayer(scroller, container);
+          const unit = placed && area.width > 0 ? placed.width / area.width : 1;
+          const at = placed ?? area;
+          box.dataset.unit = String(unit);
           Object.assign(box.style, {
-            width: `${area.width}px`,
-            height: `${area.height}px`,
-            top: `${area.y}px`,
-            left: `${area.x}px`,
+            width: `${at.width}px`,
+            height: `${at.height}px`,
+            top: `${at.y}px`,
+            left: `${at.x}px`,
           });
           let content = 0;
           panels.reverse().forEach((panel, p) => {
+            // The panel keeps the look its groups gave it: the transform from its parent to the
+            // drawing goes with it, shifted so that its box starts at the holder's origin.
             const r = drawnBox(panel);
+            const up =
+              panel.parentElement instanceof SVGGraphicsElement ? toDrawingMatrix(panel.parentElement) : null;
             const holder = document.createElement("div");
             holder.id = `scrolleddiv${b}-${p}`;
             const svg = document.createElementNS(SVG_NS, "svg");
-            svg.setAttribute("width", String(r.width));
-            svg.setAttribute("height", String(r.height));
+            svg.setAttribute("width", String(r.width * unit));
+            svg.setAttribute("height", String(r.height * unit));
+            svg.setAttribute("viewBox", `0 0 ${r.width} ${r.height}`);
             svg.style.display = "block";
             const shift = document.createElementNS(SVG_NS, "g");
-            shift.setAttribute("transform", `translate(${-r.x} ${-r.y})`);
+            const m = new DOMMatrix().translate(-r.x, -r.y).multiply(up ?? new DOMMatrix());
+            shift.setAttribute("transform", `matrix(${m.a} ${m.b} ${m.c} ${m.d} ${m.e} ${m.f})`);
             shift.append(panel);
             svg.append(shift);
             holder.prepend(svg);
             box?.append(holder);
-            content += r.height;
+            content += r.height * unit;
           });
           box.dataset.contentHeight = String(content);
           container.append(box);
         }
         const target = box;
+        const unit = Number(target.dataset.unit) || 1;
         const onScroll = () => {
           const content = Number(target.dataset.contentHeight);
-          plugin.showElements(scrollPct(area.height, content, target.scrollTop), b);
+          plugin.showElements(scrollPct(area.height * unit, content, target.scrollTop), b);
           if (target.classList.contains("remoteControlled")) return;
-          mirror("scrollshow.scroll", { id: b, scrollTop: target.scrollTop });
+          // The offset travels in drawing units.
+          mirror("scrollshow.scroll", { id: b, scrollTop: target.scrollTop / unit });
         };
         handlers.bind(target, { scroll: onScroll });
         onScroll();

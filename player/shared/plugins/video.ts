@@ -8,6 +8,7 @@
 // cannot play, the pause is the one of its natural end, or the pause came from closing its popup
 // or switching its tab (the peer's own close or switch pauses it there). A customer's page of a group
 // meeting gets no controls but an unmute button per video.
+import { boxInDrawing, boxInLayer, layerToClient, whenSpaceMoves } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import { pageWindow } from "../core/types/globals.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
@@ -74,41 +75,45 @@ function track(event: string): void {
   if (t && typeof t.track === "function") t.track({ event });
 }
 
-/** The placeholder's box in drawing units (the drawing's own coordinates, taken as pixels). */
-function boxOf(el: SVGGraphicsElement): { x: number; y: number; width: number; height: number } {
-  const root = el.ownerSVGElement;
-  let outer = root;
-  while (outer?.ownerSVGElement) outer = outer.ownerSVGElement;
-  const b = el.getBBox();
-  const m = outer
-    ?.getScreenCTM?.()
-    ?.inverse()
-    .multiply(el.getScreenCTM?.() ?? new DOMMatrix());
-  if (!m) return { x: b.x, y: b.y, width: b.width, height: b.height };
-  const pts = [
-    new DOMPoint(b.x, b.y),
-    new DOMPoint(b.x + b.width, b.y),
-    new DOMPoint(b.x, b.y + b.height),
-    new DOMPoint(b.x + b.width, b.y + b.height),
-  ].map((p) => p.matrixTransform(m));
-  const xs = pts.map((p) => p.x);
-  const ys = pts.map((p) => p.y);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+/** The placeholder's box in the slide container's CSS pixels, through every transform of the
+ * groups it lies in: the drawing space's units wherever the container is fitted. */
+function boxOf(
+  el: SVGGraphicsElement,
+  container: HTMLElement,
+): { x: number; y: number; width: number; height: number } {
+  const placed = boxInLayer(el, container);
+  if (placed && placed.width > 0 && placed.height > 0) return placed;
+  const b = boxInDrawing(el) ?? el.getBBox();
+  return { x: b.x, y: b.y, width: b.width, height: b.height };
+}
+
+/** Puts an unmute button (in the page body) at its video's top right corner as shown on screen. */
+function placeUnmute(b: HTMLElement, video: HTMLVideoElement): void {
+  const layer = video.parentElement;
+  const left = Number.parseFloat(video.style.left);
+  const top = Number.parseFloat(video.style.top);
+  const width = Number.parseFloat(video.style.width);
+  if (!layer || ![left, top, width].every(Number.isFinite)) return;
+  const corner = layerToClient(layer, { x: left + width, y: top });
+  b.style.top = `${corner.y + 4}px`;
+  b.style.left = `${corner.x - 40}px`;
+}
+
+/** Every unmute button follows its video when the drawing moves on screen. */
+function placeUnmuteButtons(): void {
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>(".mutedVideoControl"))) {
+    const v = document.getElementById(b.getAttribute("data-id-video") ?? "");
+    if (v instanceof HTMLVideoElement) placeUnmute(b, v);
+  }
 }
 
 function unmuteButton(video: HTMLVideoElement, hidden: boolean): HTMLElement {
   const b = document.createElement("span");
   b.className = `mutedVideoControl mdi ${video.muted ? "mdi-volume-off" : "mdi-volume-high"}`;
   b.setAttribute("data-id-video", video.id);
-  const top = Number.parseFloat(video.style.top) + 4;
-  const left = Number.parseFloat(video.style.left) + Number.parseFloat(video.style.width) - 40;
   Object.assign(b.style, {
     display: hidden ? "none" : "inline-block",
     position: "fixed",
-    top: `${top}px`,
-    left: `${left}px`,
     zIndex: "9999999",
     width: "36px",
     height: "36px",
@@ -193,7 +198,7 @@ export function createVideo(): VideoPlugin {
         if (existing?.isConnected) return;
         const file = videoFile(ph.id);
         if (!file) return;
-        const box = boxOf(ph);
+        const box = boxOf(ph, container);
         const video = document.createElement("video");
         video.id = count === 1 ? base : `${base}_${count}`;
         const src = videoBase(file);
@@ -234,11 +239,14 @@ export function createVideo(): VideoPlugin {
             document.body.prepend(unmuteButton(v, v.style.display === "none"));
           }
         }
+        // Placed once their videos are in the container, at the corner the user sees.
+        placeUnmuteButtons();
       }
     },
   };
 }
 
 export const video: VideoPlugin = createVideo();
+whenSpaceMoves(placeUnmuteButtons);
 
 player.video = video;

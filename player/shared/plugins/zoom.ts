@@ -3,6 +3,7 @@
 // (the drawing's buttons get none), the pan-and-zoom controller scales and moves the slide
 // container, and the app page frames the player with a border in the navigation bar's colour.
 // The controller is made once per page, on the slide container, and never goes below scale 1.
+import { refitSpace, spaceMoved } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import { appPage, type PageLib, pageWindow } from "../core/types/globals.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
@@ -124,6 +125,8 @@ export function createZoom(deps: ZoomDeps = {}): ZoomPlugin {
       } else if (typeof make === "function") {
         const pz = make(box, { minScale: 1 });
         plugin.panzoom = pz;
+        // Overlays outside the container (unmute buttons, marker strokes) follow a pan or zoom.
+        box.addEventListener("panzoomchange", () => spaceMoved());
         box.parentElement?.addEventListener(
           "wheel",
           (ev) => {
@@ -149,6 +152,9 @@ export function createZoom(deps: ZoomDeps = {}): ZoomPlugin {
         // taps, swipes and the slide's own transitions work as before.
         pz.destroy();
         pz.resetStyle();
+        // The controller's reset also takes the container's transform origin: the drawing space's
+        // fit is laid out again (the overlays outside the container follow).
+        refitSpace(container());
         raf(() => {
           const box = container();
           if (box && !plugin.active) box.style.transition = "";

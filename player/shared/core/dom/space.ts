@@ -154,3 +154,129 @@ export function clampFinite(value: unknown, min: number, max: number): number | 
   if (typeof value !== "number" || !Number.isFinite(value)) return null;
   return Math.min(max, Math.max(min, value));
 }
+
+// ---------------------------------------------------------------------------------------------
+// The fit of the slide container on the served path
+
+/** The class of a slide container that lays its drawing out at the flow's own size. */
+export const SPACE_CLASS = "drawingSpace";
+
+/** A positive finite size in CSS pixels, or null. */
+export function spaceSize(width: unknown, height: unknown): { width: number; height: number } | null {
+  const w = typeof width === "string" ? Number.parseFloat(width) : width;
+  const h = typeof height === "string" ? Number.parseFloat(height) : height;
+  if (typeof w !== "number" || typeof h !== "number") return null;
+  if (!(Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0)) return null;
+  return { width: w, height: h };
+}
+
+/** The size the container's drawing was laid out at (its width and height attributes). */
+function laidOutDrawing(container: HTMLElement): { width: number; height: number } | null {
+  const svg = container.querySelector(":scope > svg");
+  return svg ? spaceSize(svg.getAttribute("width"), svg.getAttribute("height")) : null;
+}
+
+/** The size the container was last fitted for: it keeps it across resizes. */
+const fittedSizes = new WeakMap<HTMLElement, { width: number; height: number } | null>();
+const moveListeners = new Set<() => void>();
+
+/**
+ * Lays the slide container out at `size` (the flow's own size; without one, the size its drawing
+ * was laid out at, else the window's) and scales the whole of it into the window, centred. Inside
+ * the container CSS pixels are then the drawing's units, whatever the window. The scale is the
+ * `scale` property about the container's centre, so the swipe's and the zoom's own transforms
+ * compose with it. Returns the scale.
+ */
+export function fitSpace(
+  container: HTMLElement,
+  size?: { width: number; height: number } | null,
+  win: Window = window,
+): number {
+  if (size !== undefined) fittedSizes.set(container, size);
+  const own = fittedSizes.get(container) ?? laidOutDrawing(container);
+  const ww = win.innerWidth;
+  const wh = win.innerHeight;
+  const width = own?.width ?? ww;
+  const height = own?.height ?? wh;
+  const scale = ww > 0 && wh > 0 ? Math.min(ww / width, wh / height) : 1;
+  container.classList.add(SPACE_CLASS);
+  const s = container.style;
+  s.width = `${width}px`;
+  s.height = `${height}px`;
+  s.left = `${(ww - width) / 2}px`;
+  s.top = `${(wh - height) / 2}px`;
+  s.transformOrigin = "50% 50%";
+  s.scale = String(scale);
+  return scale;
+}
+
+/** Gives the container back its full-window layout (pages and pictures that are no drawings). */
+export function releaseSpace(container: HTMLElement): void {
+  fittedSizes.delete(container);
+  if (!container.classList.contains(SPACE_CLASS)) return;
+  container.classList.remove(SPACE_CLASS);
+  for (const name of ["width", "height", "left", "top", "transform-origin", "scale"]) {
+    container.style.removeProperty(name);
+  }
+}
+
+/** Refits a fitted container (after a resize) and tells everyone placed from the space. */
+export function refitSpace(container: HTMLElement | null, win: Window = window): void {
+  if (container?.classList.contains(SPACE_CLASS)) fitSpace(container, undefined, win);
+  spaceMoved();
+}
+
+/** Runs `fn` whenever the drawing moves on screen (a refit); returns the way to stop. */
+export function whenSpaceMoves(fn: () => void): () => void {
+  moveListeners.add(fn);
+  return () => moveListeners.delete(fn);
+}
+
+/** Tells every overlay placed outside the slide container that the drawing moved. */
+export function spaceMoved(): void {
+  for (const fn of Array.from(moveListeners)) {
+    try {
+      fn();
+    } catch (err) {
+      console.error("drawing space listener failed", err);
+    }
+  }
+}
+
+/** The drawing's own box in its units (its viewBox, else its laid-out size). */
+export function drawingBox(root: SVGSVGElement | null): Box | null {
+  if (!root) return null;
+  const vb = root.viewBox?.baseVal;
+  if (vb && vb.width > 0 && vb.height > 0) return { x: vb.x, y: vb.y, width: vb.width, height: vb.height };
+  const size = spaceSize(root.getAttribute("width"), root.getAttribute("height"));
+  return size ? { x: 0, y: 0, ...size } : null;
+}
+
+/**
+ * A point within the drawing's box widened by `margin` times its larger side on every edge (the
+ * room a window of another shape shows around the slide), or null: what a drawn or replayed point
+ * must be to be drawn at all.
+ */
+export function pointInSpace(value: unknown, root: SVGSVGElement | null, margin = 1): Point | null {
+  return pointInBox(value, drawingBox(root), margin);
+}
+
+/** A point within `box` widened by `margin` times its larger side on every edge, or null. */
+export function pointInBox(value: unknown, box: Box | null, margin = 1): Point | null {
+  if (value === null || typeof value !== "object" || !box) return null;
+  const pad = Math.max(box.width, box.height) * margin;
+  const x = finiteIn((value as { x?: unknown }).x, box.x - pad, box.x + box.width + pad);
+  const y = finiteIn((value as { y?: unknown }).y, box.y - pad, box.y + box.height + pad);
+  return x === null || y === null ? null : { x, y };
+}
+
+/** A point in a page layer's local CSS pixels (as `boxInLayer` gives them) in viewport pixels. */
+export function layerToClient(layer: HTMLElement, p: Point): Point {
+  const r = layer.getBoundingClientRect();
+  const sx = layer.offsetWidth > 0 ? r.width / layer.offsetWidth : 1;
+  const sy = layer.offsetHeight > 0 ? r.height / layer.offsetHeight : 1;
+  return {
+    x: r.left + (p.x + layer.clientLeft - layer.scrollLeft) * sx,
+    y: r.top + (p.y + layer.clientTop - layer.scrollTop) * sy,
+  };
+}

@@ -72,6 +72,8 @@ export interface LibraryOpenPdfMessage {
 
 export interface LibraryScrollPdfMessage {
   type: "library.scrollpdf";
+  /** The document's scroll offset as a fraction (0 to 1) of its scroll height: the same page
+   * region on viewers of any width. */
   scrollTop: number;
 }
 

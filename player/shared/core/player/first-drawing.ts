@@ -3,6 +3,7 @@
 // it over instead of fetching it again. Nothing else moves forward: the loader keeps turning, and
 // "slide_ready", every plugin's `init` and the swipe still come after the stages, from the player.
 import { adaptSVG, prefixDrawingImages } from "../dom/drawing.ts";
+import { fitSpace, spaceSize } from "../dom/space.ts";
 import type { FlowCatalogue, SlideEntry } from "../types/catalogue.ts";
 import { slideFolder } from "./addresses.ts";
 
@@ -17,6 +18,8 @@ export function isDrawing(mimetype: string | null | undefined): boolean {
 export interface DrawingAddress {
   address: string;
   folder: string;
+  /** The flow's own size, which the drawing space is laid out at on the served path. */
+  size?: { width: number; height: number } | null;
 }
 
 /** Where the player will find the drawing it shows first: the flow and slide of the address, else
@@ -27,14 +30,15 @@ export function firstDrawingAddress(
   position: { flow: unknown; slide: unknown },
   storage: string,
 ): DrawingAddress | null {
-  const list = position.flow == null ? undefined : catalogue?.flows?.[String(position.flow)]?.flow;
+  const record = position.flow == null ? undefined : catalogue?.flows?.[String(position.flow)];
+  const list = record?.flow;
   if (!Array.isArray(list) || list.length === 0) return null;
   const n = position.slide;
   const entry: SlideEntry | undefined =
     list[typeof n === "number" && Number.isInteger(n) && n >= 0 && n < list.length ? n : 0];
   if (!entry?.sku || !isDrawing(entry.mimetype)) return null;
   const folder = slideFolder(storage, entry.product || "", entry.sku);
-  return { address: `${folder}slide.svg`, folder };
+  return { address: `${folder}slide.svg`, folder, size: spaceSize(record?.width, record?.height) };
 }
 
 interface Early {
@@ -80,8 +84,11 @@ export function showFirstDrawing(
   if (!show) return state.content.then((content) => content !== null);
   return Promise.all([state.content, ready.catch(() => {})]).then(([content]) => {
     if (state.status !== "pending" || !content) return false;
+    // Shown only on the served path: the drawing space is fitted as the player will fit it.
+    fitSpace(container, drawing.size ?? null);
     container.replaceChildren(content);
     adaptSVG(container);
+    fitSpace(container);
     state.root = container.querySelector(":scope > svg");
     container.classList.add(backward ? "loadedBackward" : "loadedForward");
     state.status = "shown";

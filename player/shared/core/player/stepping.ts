@@ -240,7 +240,10 @@ export function createStepping(deps: SteppingDeps): Stepping {
         if (player.disableScreenDrag || start === null) return;
         const touch = (ev as TouchEvent).touches[0];
         const box = resolve(container);
-        if (touch && box) box.style.transform = `translateX(${touch.clientX - start}px)`;
+        // Inside the served path's fit scale (`scale` of the container) the slide still follows the
+        // finger one to one.
+        const fit = Number.parseFloat(box?.style.scale ?? "") || 1;
+        if (touch && box) box.style.transform = `translateX(${(touch.clientX - start) / fit}px)`;
       },
       opts,
     );

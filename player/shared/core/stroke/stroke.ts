@@ -50,11 +50,14 @@ export interface StrokeOptions {
   listener: () => Element | null;
   /** Subtracted from the pointer's client position: gives the point that is drawn and sent. */
   pointOrigin?: () => StrokePoint;
-  /** Maps the pointer's client position onto the point that is drawn and sent, in place of
-   * `pointOrigin` (null: the input draws nothing). */
-  clientPoint?: (client: StrokePoint) => StrokePoint | null;
   /** Subtracted from a (local or replayed) point when it is written into the path. */
   pathOrigin?: () => StrokePoint;
+  /** Maps the pointer's client position onto the point that is drawn and sent (in place of
+   * `pointOrigin`); null drops the input. */
+  toPoint?: (client: StrokePoint) => StrokePoint | null;
+  /** The point as it may be drawn (a local or replayed one), or null when it is out of bounds:
+   * such a point changes nothing. */
+  accept?: (p: StrokePoint) => StrokePoint | null;
   /** The look of each new stroke. */
   look?: () => StrokeLook;
   /** "press": the mouse-move listener is added at a stroke's start and dropped at its end, so mouse
@@ -199,10 +202,17 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
     return { x: p.x - o.x, y: p.y - o.y };
   };
 
+  const accept = opts.accept ?? ((p: StrokePoint) => p);
+  /** A point that may be drawn: two finite numbers within the bounds the page sets. */
+  const drawable = (value: unknown): StrokePoint | null => {
+    const p = strokePoint(value);
+    return p ? accept(p) : null;
+  };
+
   const localPoint = (event: Event): StrokePoint | null => {
     const client = eventClientPoint(event);
     if (!client) return null;
-    if (opts.clientPoint) return strokePoint(opts.clientPoint(client));
+    if (opts.toPoint) return strokePoint(opts.toPoint(client));
     const o = pointOrigin();
     return { x: client.x - o.x, y: client.y - o.y };
   };
@@ -294,7 +304,7 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
     },
 
     startDraw(coords) {
-      const p = strokePoint(coords);
+      const p = drawable(coords);
       const sheet = opts.sheet();
       if (!p || !sheet) return false;
       const path = engine.createSvgElement("path") as SVGPathElement;
@@ -322,7 +332,7 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
     },
 
     continueDraw(coords) {
-      const p = strokePoint(coords);
+      const p = drawable(coords);
       if (!p || !current) return false;
       appendSegment(toPath(p));
       prevSegTS = now();
@@ -330,7 +340,7 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
     },
 
     endDraw(coords) {
-      const p = strokePoint(coords);
+      const p = drawable(coords);
       if (!p || !current) return false;
       appendSegment(toPath(p));
       fold();
@@ -392,11 +402,16 @@ export function createStrokeEngine(opts: StrokeOptions): StrokeEngine {
     },
   };
 
-  const finish = (p: StrokePoint | null) => {
+  const finish = (at: StrokePoint | null) => {
     pressed = false;
     watchRelease(false);
+    let p = at;
     if (!p || !current) return;
-    if (!engine.endDraw(p)) return;
+    if (!engine.endDraw(p)) {
+      // A release out of bounds ends the stroke at its last drawn point.
+      if (!lastLocal || lastLocal === p || !engine.endDraw(lastLocal)) return;
+      p = lastLocal;
+    }
     lastLocal = null;
     opts.send?.("end", p);
   };

@@ -4,6 +4,7 @@
 // ever used as data: elements are found by id, selectors run through querySelectorAll with errors
 // caught, addresses are resolved and checked before a frame opens them.
 
+import { clampFinite } from "../../core/dom/space.ts";
 import { frameElement, frameOrigin } from "../../core/messages/frame-messages.ts";
 import { scrollSlideFrame } from "../../core/player/hub.ts";
 import { followOffset, maxScrollTop } from "../../phonefollow/lib/follow.ts";
@@ -435,16 +436,20 @@ export const RECEIVERS: Record<string, Receiver> = {
       unmark(byIdPrefix(h.doc, "scrollerdiv")),
     );
     const box = byId(h, "scrollerdiv" + (text(msg.id) ?? ""));
+    // The offset comes in drawing units; the box holds `unit` of its pixels per drawing unit.
     const top = num(msg.scrollTop);
-    if (box && top !== null && text(msg.id)) box.scrollTop = top;
+    const unit = Number(box?.dataset.unit) || 1;
+    if (box && top !== null && text(msg.id)) box.scrollTop = top * unit;
   },
   scrollx: (msg, h) => {
     const id = text(msg.id);
     if (!id) return;
     const box = byId(h, "scrollerx" + id);
     h.echo.mark("scrollx", [box], () => unmark(byIdPrefix(h.doc, "scrollerx")));
+    // The offset comes in drawing units; the box holds `unit` of its pixels per drawing unit.
     const left = num(msg.left);
-    if (box && left !== null) box.scrollLeft = left;
+    const unit = Number(box?.dataset.unit) || 1;
+    if (box && left !== null) box.scrollLeft = left * unit;
     postIntoSlideFrame(h, { ...msg, type: "htmlslide.scrollx" });
   },
   "diseasetimecalculator.selecteta": (msg, h) => {
@@ -505,11 +510,12 @@ export const RECEIVERS: Record<string, Receiver> = {
   "pdfjs.scroll": (msg, h) => {
     const f = frame(h, "htmlContent");
     h.echo.mark("content", [f], () => f?.classList.remove(REMOTE_CLASS));
-    const top = num(msg.scrollTop);
-    if (!f || top === null) return;
+    // A fraction (0 to 1) of the document's scroll height.
+    const fraction = clampFinite(msg.scrollTop, 0, 1);
+    if (!f || fraction === null) return;
     try {
       const box = f.contentDocument?.getElementById("viewerContainer");
-      if (box) box.scrollTop = top;
+      if (box) box.scrollTop = fraction * box.scrollHeight;
     } catch {
       // a document of another origin is left alone
     }

@@ -1,8 +1,11 @@
 // The PDF viewer page's marker: the freehand stroke engine on a sheet right below the toolbar.
-// Points are measured from the sheet's top left corner and travel in that form, so a peer draws
-// them at the same place of its own sheet whatever its toolbar height. Strokes go out on the
+// Points are measured from the sheet's top left corner and drawn in its pixels; they travel in
+// sheet widths (x and y divided by the sheet's width), so a peer whose viewer is another width,
+// and so shows the pages at another size, draws them on the same spot of the document (the
+// scroll position travels as a fraction of the document alike). Strokes go out on the
 // player page's meeting socket; a customer's viewer binds no input and only draws what the
 // meeting replays. Turning the marker off empties the sheet.
+import { pointInBox } from "../../core/dom/space.ts";
 import {
   createStrokeEngine,
   type MarkerDeps,
@@ -10,6 +13,7 @@ import {
   type StrokeEngine,
   type StrokePhase,
   type StrokePoint,
+  strokePoint,
 } from "../../core/stroke/stroke.ts";
 
 /** The player page's meeting object (the parent page's `liveIVA`), as the viewer's marker uses it. */
@@ -105,9 +109,9 @@ export function createViewerMarker(deps: ViewerMarkerDeps): ViewerMarker {
       if (rubber && deps.typeSlide() !== "browser") rubber.style.display = "none";
     },
 
-    startDraw: (coords) => void engine.startDraw(coords),
-    continueDraw: (coords) => void engine.continueDraw(coords),
-    endDraw: (coords) => void engine.endDraw(coords),
+    startDraw: (coords) => void replay(coords, engine.startDraw),
+    continueDraw: (coords) => void replay(coords, engine.continueDraw),
+    endDraw: (coords) => void replay(coords, engine.endDraw),
     eraseMarker: () => engine.erase(),
     startDrawTouch: (e) => engine.startInput(e),
     continueDrawTouch: (e) => engine.continueInput(e),
@@ -123,9 +127,31 @@ export function createViewerMarker(deps: ViewerMarkerDeps): ViewerMarker {
     },
   };
 
+  /** The sheet's size in viewport pixels: its width is the unit points travel in. */
+  const sheetSize = () => {
+    const r = marker.svgCanvas?.getBoundingClientRect();
+    return r && r.width > 0 ? { width: r.width, height: r.height } : null;
+  };
+  /** Whole thousandths of a pixel: a point that went out and came back is drawn as it was. */
+  const fine = (v: number) => Math.round(v * 1000) / 1000;
+  /** A replayed point (in sheet widths) drawn in this sheet's pixels; a point that is not two
+   * finite numbers within the sheet (widened by its width on every side) draws nothing. */
+  const replay = (coords: unknown, draw: (p: StrokePoint) => boolean) => {
+    const size = sheetSize();
+    const p = size
+      ? pointInBox(strokePoint(coords), { x: 0, y: 0, width: 1, height: size.height / size.width })
+      : null;
+    if (!size || !p) return false;
+    return draw({ x: fine(p.x * size.width), y: fine(p.y * size.width) });
+  };
   const send = (phase: StrokePhase, coords: StrokePoint) => {
     const m = deps.meeting();
-    if (m?.room && m.socket) m.socket.emit(MESSAGES[phase], { room: m.room, coords });
+    const size = sheetSize();
+    if (!size || !m?.room || !m.socket) return;
+    m.socket.emit(MESSAGES[phase], {
+      room: m.room,
+      coords: { x: coords.x / size.width, y: coords.y / size.width },
+    });
   };
 
   engine = createStrokeEngine({

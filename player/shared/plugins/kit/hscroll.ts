@@ -4,6 +4,9 @@
 // its drawn content ("xscrolled...") scrolls sideways in it, and two hands show that there is more
 // on either side. Each local scroll is sent (the page decides how); a remote move marks the box
 // "remoteControlled" until 1000 ms after the last one, so its own scroll event sends nothing.
+// The box is placed from the window's box through every transform of its groups, and its scroll
+// offset travels in drawing units (the box keeps its pixels per drawing unit in `data-unit`).
+import { boxInDrawing, boxInLayer, toDrawingMatrix } from "../../core/dom/space.ts";
 import { parseSVGid } from "../../core/utils.ts";
 import { createHandlers } from "./handlers.ts";
 import { byPrefix } from "./ids.ts";
@@ -29,14 +32,22 @@ function childBy(group: Element, prefix: string): SVGGraphicsElement | null {
   return (Array.from(group.children).find((c) => c.id.startsWith(prefix)) as SVGGraphicsElement) ?? null;
 }
 
-/** A drawn element's box in drawing units, its own transform included. */
-function drawnBox(el: SVGGraphicsElement): DOMRect {
+/** A drawn element's box in drawing units, through its own transform and those of its groups. */
+function drawnBox(el: SVGGraphicsElement): { x: number; y: number; width: number; height: number } {
+  const placed = boxInDrawing(el);
+  if (placed) return placed;
   const wrap = el.ownerDocument.createElementNS(SVG_NS, "g");
   el.replaceWith(wrap);
   wrap.append(el);
   const box = wrap.getBBox();
   wrap.replaceWith(el);
   return box;
+}
+
+/** A box's pixels per drawing unit. */
+export function unitOf(box: HTMLElement): number {
+  const unit = Number(box.dataset.unit);
+  return Number.isFinite(unit) && unit > 0 ? unit : 1;
 }
 
 function hand(doc: Document, side: "left" | "right"): HTMLElement {
@@ -79,28 +90,37 @@ export function createHScroll(deps: HScrollDeps): HScroll {
     const c = drawnBox(content);
     const box = doc().createElement("div");
     box.id = `scrollerx${x}`;
+    box.style.position = "absolute";
+    page.append(box);
+    // Where the box is laid out from (its containing block), and the window's box there as shown.
+    const layer = (box.offsetParent as HTMLElement | null) ?? page;
+    const placed = boxInLayer(win, layer);
+    const unit = placed && w.width > 0 ? placed.width / w.width : ratio;
+    const at = placed ?? { x: w.x * ratio, y: w.y * ratio, width: w.width * ratio, height: w.height * ratio };
+    box.dataset.unit = String(unit);
     Object.assign(box.style, {
-      position: "absolute",
       overflowX: "scroll",
       overflowY: "hidden",
-      width: `${w.width * ratio}px`,
-      height: `${w.height * ratio}px`,
-      top: `${w.y * ratio}px`,
-      left: `${w.x * ratio}px`,
+      width: `${at.width}px`,
+      height: `${at.height}px`,
+      top: `${at.y}px`,
+      left: `${at.x}px`,
     });
     const inner = doc().createElementNS(SVG_NS, "svg");
     inner.style.width = "auto";
-    inner.setAttribute("width", String(c.width * ratio));
-    inner.setAttribute("height", String(c.height * ratio));
+    inner.setAttribute("width", String(c.width * unit));
+    inner.setAttribute("height", String(c.height * unit));
     inner.setAttribute("viewBox", `0 0 ${c.width} ${c.height}`);
+    // The content keeps the look its groups gave it, shifted to start at the box's origin.
+    const up = toDrawingMatrix(group as SVGGraphicsElement);
+    const m = new DOMMatrix().translate(-c.x, -c.y).multiply(up ?? new DOMMatrix());
     const shift = doc().createElementNS(SVG_NS, "g");
-    shift.setAttribute("transform", `translate(${-c.x} ${-c.y})`);
+    shift.setAttribute("transform", `matrix(${m.a} ${m.b} ${m.c} ${m.d} ${m.e} ${m.f})`);
     shift.append(content);
     inner.append(shift);
     box.prepend(inner);
     box.prepend(hand(doc(), "left"));
     box.prepend(hand(doc(), "right"));
-    page.append(box);
     return box;
   };
 
@@ -139,7 +159,8 @@ export function createHScroll(deps: HScrollDeps): HScroll {
           set(l, true);
           set(r, true);
         }
-        if (!box.classList.contains(REMOTE)) deps.send({ id: x, left: pos });
+        // The offset travels in drawing units.
+        if (!box.classList.contains(REMOTE)) deps.send({ id: x, left: pos / unitOf(box) });
       },
     });
   };
@@ -173,7 +194,7 @@ export function createHScroll(deps: HScrollDeps): HScroll {
         timer = null;
         for (const b of byPrefix("scrollerx", doc())) b.classList.remove(REMOTE);
       }, 1000);
-      if (box && Number.isFinite(left)) box.scrollLeft = left;
+      if (box && Number.isFinite(left)) box.scrollLeft = left * unitOf(box);
     },
   };
 }
