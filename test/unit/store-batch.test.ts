@@ -3,7 +3,7 @@
 import "fake-indexeddb/auto";
 import localforage from "localforage";
 import { describe, expect, it } from "vitest";
-import { removeMany } from "../../app/lib/store-batch.ts";
+import { type BatchStore, removeMany, setMany } from "../../app/lib/store-batch.ts";
 
 let n = 0;
 async function storeWith(keys: string[]) {
@@ -12,6 +12,7 @@ async function storeWith(keys: string[]) {
   for (const k of keys) await store.setItem(k, { k });
   return store;
 }
+const batch = (store: LocalForage) => store as unknown as BatchStore;
 
 describe("removeMany", () => {
   it.each([
@@ -27,7 +28,7 @@ describe("removeMany", () => {
     ["keys given twice and out of order", ["0f", "1e", "2d", "3c"], ["3c", "0f", "3c", "1e"], ["2d"]],
   ])("%s", async (_name, stored, removed, left) => {
     const store = await storeWith(stored);
-    await removeMany(store, removed);
+    await removeMany(batch(store), removed);
     expect((await store.keys()).sort()).toEqual(left);
     // What stays keeps its value.
     for (const k of left) expect(await store.getItem(k)).toEqual({ k });
@@ -44,7 +45,7 @@ describe("removeMany", () => {
       keys.map((k) => [k, 1] as const),
     );
     await store.setItem("0000000000001388x", 2);
-    await removeMany(store, keys);
+    await removeMany(batch(store), keys);
     expect(await store.keys()).toEqual(["0000000000001388x"]);
   });
 });
