@@ -39,9 +39,8 @@ describe("removeMany", () => {
     const store = localforage.createInstance({ name: `batch-${++n}`, driver: localforage.INDEXEDDB });
     await store.ready();
     // One transaction for the set-up, through the same module's batch write.
-    const { setMany } = await import("../../app/lib/store-batch.ts");
     await setMany(
-      store,
+      batch(store),
       keys.map((k) => [k, 1] as const),
     );
     await store.setItem("0000000000001388x", 2);
