@@ -329,23 +329,12 @@ export async function main(): Promise<void> {
     ...STAGE_D,
     ...pluginsFor(mimetype).map((name) => `plugins/${name}`),
   ];
-  // The stage files are asked for right behind the catalogue (and the first drawing, which goes
-  // at high priority once the catalogue is here), so they arrive while the drawing is fetched
-  // and drawn. What the first slide does not need (the icon font's rules and the Socket.IO
-  // client, which run once the page is ready or has a room) is asked for once the page's own load
-  // is through, so it holds back neither the stages nor the page's load event.
+  // What the first slide does not need waits: the icon font's rules (fetched once the first
+  // drawing is drawn and the page's own load is through, linked at ready) and, on a page outside
+  // any room, the Socket.IO client (loaded once the page is ready).
   const hasRoom = params.get("token") !== null || storedRoom();
-  const catalogue = quiet(
-    settings.then(() => {
-      const request = requestCatalogue();
-      fetchModulesAhead(hasRoom ? [...stageFiles, SOCKET_CLIENT] : stageFiles);
-      return request;
-    }),
-  );
-  afterPageLoad(() => {
-    fetchModulesAhead([SOCKET_CLIENT]);
-    fetchIconFontAhead();
-  });
+  const aheadFiles = hasRoom ? [...stageFiles, SOCKET_CLIENT] : stageFiles;
+  const catalogue = quiet(settings.then(requestCatalogue));
   const appPath = settings.then(() => isAppPath(config.typeSlide));
   const scripts = quiet(appPath.then((app) => (app ? appScripts() : {})));
   const firstDrawing = catalogue.then(
@@ -368,6 +357,16 @@ export async function main(): Promise<void> {
           new Promise((ok) => setTimeout(ok, FIRST_DRAWING_WAIT_MS)),
         ]),
   );
+  // The stage files are asked for in the display frame that draws the first drawing (before it
+  // paints, so that no file that comes in can hold that paint back), or at once when there is no
+  // early drawing; inside the app's player frame at once.
+  void appPath
+    .then((app) => (app ? false : firstDrawing))
+    .then((shown) => (shown ? new Promise<void>((ok) => requestAnimationFrame(() => ok())) : undefined))
+    .then(() => {
+      fetchModulesAhead(aheadFiles);
+      afterPageLoad(fetchIconFontAhead);
+    });
   const baseLibs = quiet(
     drawingFirst.then(() => Promise.all([loader.load<Lib>(STAGE_A[0]), loader.load<Utils>(STAGE_A[1])])),
   );

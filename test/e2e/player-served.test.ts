@@ -298,8 +298,7 @@ describe("failed stages", () => {
     await page.goto(at("demo", 0));
     await waitForSlide(page, "svg");
     expect(aborted).toBeGreaterThanOrEqual(2);
-    // The reloaded page may be ready before its load event (stylesheets of the plugins still coming).
-    await expect.poll(() => loads).toBeGreaterThanOrEqual(2);
+    expect(loads).toBeGreaterThanOrEqual(2);
     expect(logs.some((l) => l.startsWith("error:") && l.includes(text))).toBe(true);
     await c.close();
   });
