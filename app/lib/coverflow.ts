@@ -72,7 +72,7 @@ export interface ItemPose {
   zIndex: number;
   opacity: number;
   current: boolean;
-  /** Far out of the window: not rendered at all (class `parked`) until it comes near. */
+  /** Far out of the window: its content not rendered (class `parked`) until it comes near. */
   parked?: boolean;
 }
 
@@ -118,8 +118,8 @@ export function rowPoses(g: RowGeometry): { center: number; poses: ItemPose[] } 
   if (!g.infinite) {
     // The row is flattened (no shared 3-D space), so the stacking order alone decides which of
     // two overlapping covers is painted on top: nearer the centre is higher, the centre highest.
-    // An item far out of the window is parked just beyond the near ones, flat, still and not
-    // rendered: a long row then costs a draw of its near items only.
+    // An item far out of the window is parked just beyond the near ones, flat and still, its
+    // content not rendered: a long row then costs a draw of its near items only.
     const reach = g.near ?? Number.POSITIVE_INFINITY;
     for (let i = 0; i < count; i++) {
       if (Math.abs(i - center) > reach) {
@@ -295,8 +295,8 @@ export const coverflow = {
     this.element = el;
     if (!el) return;
     const children = Array.from(el.children) as HTMLElement[];
-    // Every item but the first (whose width sets the pitch) waits parked, unrendered, for its first
-    // draw, so that a long row's set-up styles only the items that come to be drawn.
+    // Every item but the first (whose width sets the pitch) waits parked for its first draw, so
+    // that a long row's set-up renders only the items that come to be drawn.
     for (const [i, c] of children.entries()) {
       c.classList.add("initializing");
       if (i > 0) c.classList.add(PARKED_CLASS);
