@@ -4,8 +4,8 @@
 import { auth } from "./auth.ts";
 import { dialog } from "./lib/dialog.ts";
 import { post } from "./lib/server.ts";
-import { type Assets, createAssets } from "./lib/store.ts";
-import { openIdbs } from "./lib/store-idb.ts";
+import { openIdbs } from "./lib/store/idb.ts";
+import { type Assets, createAssets } from "./lib/store/store.ts";
 
 export const assets: Assets = createAssets({
   openStore: openIdbs,
@@ -16,8 +16,8 @@ export const assets: Assets = createAssets({
   events: typeof document !== "undefined" ? document : undefined,
 });
 
-export type { Assets } from "./lib/store.ts";
-export type { PackageFile, StoredAsset } from "./lib/store-types.ts";
+export type { Assets } from "./lib/store/store.ts";
+export type { PackageFile, StoredAsset } from "./lib/store/types.ts";
 
 if (typeof window !== "undefined") (window as unknown as { assets: Assets }).assets = assets;
 

@@ -6,9 +6,10 @@
 // only reads the stored user. It knows nothing of the app page's DOM or the keychain until the app
 // page's start-up switches them on with `auth.configure`.
 import { dialog, fixedText } from "./lib/dialog.ts";
+import { forgetMeetings } from "./lib/meetings.ts";
 import type { Keychain } from "./lib/native.ts";
 import { api, apiEndpoint, assetsUrl, bindSession, type UserRecord } from "./lib/server.ts";
-import { idleLimit, openStore, type Store, untilAborted } from "./lib/store.ts";
+import { idleLimit, openStore, type Store, untilAborted } from "./lib/store/store.ts";
 
 export interface SavedCredentials {
   username?: string;
@@ -64,10 +65,14 @@ function logStoreError(what: string) {
 }
 
 let keyupHandler: ((e: KeyboardEvent) => void) | null = null;
+let keydownHandler: ((e: KeyboardEvent) => void) | null = null;
 function dropKeyup(): void {
   if (keyupHandler) document.removeEventListener("keyup", keyupHandler);
-  keyupHandler = null;
+  if (keydownHandler) document.removeEventListener("keydown", keydownHandler);
+  keyupHandler = keydownHandler = null;
 }
+
+const isEnter = (e: KeyboardEvent) => e.key === "Enter" || e.keyCode === 13;
 
 export const auth = {
   /** A login is required; when off, `init` calls `callback` at once with no user. */
@@ -185,9 +190,20 @@ export const auth = {
     };
     if (button) button.onclick = submit;
     if (form) form.onsubmit = (e) => e.preventDefault();
-    keyupHandler = (e: KeyboardEvent) => {
-      if (e.key === "Enter" || e.keyCode === 13) submit();
+    // Enter acts as the button only for a press that began on the page itself: a message box
+    // takes its own Enter (its key-down and key-up never reach the document), so closing the
+    // box of a refused sign-in never sends the same sign-in again.
+    let pressed = false;
+    keydownHandler = (e: KeyboardEvent) => {
+      if (isEnter(e) && !e.repeat) pressed = !document.querySelector(".dialog-background");
     };
+    keyupHandler = (e: KeyboardEvent) => {
+      if (!isEnter(e)) return;
+      const fromPage = pressed;
+      pressed = false;
+      if (fromPage && !document.querySelector(".dialog-background")) submit();
+    };
+    document.addEventListener("keydown", keydownHandler);
     document.addEventListener("keyup", keyupHandler);
     this.bindFormLinks();
     await this.fillFromSaved();
@@ -252,6 +268,8 @@ export const auth = {
     limit.stop();
     if (reply?.status === "OK" && reply.user) {
       dropKeyup();
+      // A new sign-in starts with no meeting of an earlier user of the device.
+      if (this.appPage) forgetMeetings();
       const toSave = reply.newpassword || typed;
       if (save) await this.saveCredentials(username, toSave).catch(logStoreError("saving credentials:"));
       await this.refresh(reply.user);

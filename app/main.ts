@@ -3,11 +3,11 @@
 // device and hands over to the login, whose completion starts the shell.
 import { auth } from "./auth.ts";
 import { config, deployment } from "./lib/config.ts";
-import { formkit } from "./lib/formkit.ts";
-import { frontend } from "./lib/frontend.ts";
+import { formkit } from "./lib/forms/formkit.ts";
+import { records } from "./lib/forms/records.ts";
+import { frontend } from "./lib/frontend/index.ts";
 import { install } from "./lib/install.ts";
 import { native } from "./lib/native.ts";
-import { records } from "./lib/records.ts";
 import { $get, dialog, getTmpl, isStandalone, templateContext, utils } from "./lib/toolkit.ts";
 
 export interface WorkerMessage {
@@ -74,7 +74,8 @@ export async function initApp(): Promise<void> {
   native.keepAwake();
   native.setUpNavigationBar(true);
   native.hideStatusBar();
-  void native.lockOrientation("landscape");
+  // A browser refuses the lock outside full screen; only the wrapper's web view holds it.
+  if (native.present()) void native.lockOrientation("landscape");
   auth.callback = () => {
     void frontend.startApp();
   };
@@ -179,11 +180,17 @@ Object.assign(window, {
   formkit,
 });
 
-if (native.present()) {
-  native.onReady(() => void onDeviceReady());
-  native.onResume(onResume);
-} else if (document.readyState === "loading") {
-  document.addEventListener("DOMContentLoaded", () => void onDeviceReady("browser"), { once: true });
-} else {
-  void onDeviceReady("browser");
+// The wrapper's bridge script exists only beside the wrapper's local copy of the page: a browser
+// never asks for it.
+async function enter(): Promise<void> {
+  if (!native.present() && native.localDocument()) await native.loadBridge();
+  if (native.present()) {
+    native.onReady(() => void onDeviceReady());
+    native.onResume(onResume);
+  } else if (document.readyState === "loading") {
+    document.addEventListener("DOMContentLoaded", () => void onDeviceReady("browser"), { once: true });
+  } else {
+    void onDeviceReady("browser");
+  }
 }
+void enter();

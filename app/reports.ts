@@ -1,11 +1,11 @@
 // The app page's usage-report queue `reports` (served as js/reports.js): the shell start calls
 // `reports.init()`, and the player frame's "tracker.track" messages reach `reports.trackEvent`.
 // Events are stored in the key-value store "reports" under their digest and uploaded with
-// sync_reports (see lib/reportqueue.ts).
-import { eventDigest } from "./lib/digest.ts";
-import { createReportQueue, type ReportQueue } from "./lib/reportqueue.ts";
+// sync_reports (see lib/reports/queue.ts).
+import { eventDigest } from "./lib/reports/digest.ts";
+import { createReportQueue, type ReportQueue } from "./lib/reports/queue.ts";
 import { api, type ReportWire } from "./lib/server.ts";
-import { openStore } from "./lib/store.ts";
+import { openStore } from "./lib/store/store.ts";
 
 export const REPORTS_STORE = "reports";
 

@@ -9,8 +9,8 @@ import "fake-indexeddb/auto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import localforage from "localforage";
-import { eventDigest, sodiumReady } from "../app/lib/digest.ts";
-import { createReportQueue } from "../app/lib/reportqueue.ts";
+import { eventDigest, sodiumReady } from "../app/lib/reports/digest.ts";
+import { createReportQueue } from "../app/lib/reports/queue.ts";
 import { api, bindSession, type ReportWire } from "../app/lib/server.ts";
 import { type DemoFlow, openApp, signIn, startDay } from "../test/e2e/day-fixture.ts";
 

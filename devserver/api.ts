@@ -5,9 +5,10 @@
 //   POST /__control/api           JSON {refuse?: {action: message}, delay?: {action: ms},
 //                                 fail?: {action: status | "drop"}, expired?: {path: ms}, reset?: true}
 import { randomBytes } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { readCatalogue } from "./content-folders.ts";
 import { defaultPresenterAuth } from "./defaults.ts";
 import { isLoopback, ownOrigin, parseForm, type Router, readBody, safeJoin, send, sendJson } from "./http.ts";
 import { folderReader, type PackageFileEntry } from "./packages.ts";
@@ -47,6 +48,9 @@ export interface ApiOptions {
   presenterAuth?: string;
   /** Demo content folder: flows.json and the package files below it. */
   demoDir?: string;
+  /** In place of `demoDir` alone: the content folders, first match winning (the catalogue is their
+   * merged flows.json). */
+  contentDirs?: string[];
   accounts?: DemoAccount[];
 }
 
@@ -221,19 +225,17 @@ export function createApiState(opts: ApiOptions = {}): ApiState {
   const sessions = new Map<string, DemoAccount>();
   const switches: ApiSwitches = { refuse: {}, delay: {}, fail: {}, expired: {} };
 
-  const catalogue = (): Catalogue => {
-    const file = demoDir ? join(demoDir, "flows.json") : "";
-    if (file && existsSync(file)) {
-      try {
-        return JSON.parse(readFileSync(file, "utf8")) as Catalogue;
-      } catch (err) {
-        console.error("[api] demo flows.json:", err);
-      }
-    }
-    return SAMPLE_CATALOGUE;
-  };
+  const dirs = opts.contentDirs ?? (demoDir ? [demoDir] : []);
+  const catalogue = (): Catalogue => (readCatalogue(dirs) as Catalogue | null) ?? SAMPLE_CATALOGUE;
 
-  const readDemoFile = demoDir ? folderReader(demoDir) : () => null;
+  const readers = dirs.map((d) => folderReader(d));
+  const readDemoFile = (path: string) => {
+    for (const read of readers) {
+      const found = read(path);
+      if (found) return found;
+    }
+    return null;
+  };
   const readPackageFile = (path: string) => {
     const found = readDemoFile(path);
     if (found) return found;
@@ -259,18 +261,20 @@ export function createApiState(opts: ApiOptions = {}): ApiState {
       const folder = str(s.product) + "/" + str(s.sku);
       products.add(str(s.product));
       const found: string[] = [];
-      if (demoDir) walk(demoDir, folder, found);
+      for (const d of dirs) walk(d, folder, found);
       if (!found.length) found.push(...Object.keys(SAMPLE_FILES).filter((k) => k.startsWith(folder + "/")));
       found.forEach(add);
     }
     for (const p of products) {
       const lib: string[] = [];
-      if (demoDir) walk(demoDir, p + "/library", lib);
+      for (const d of dirs) walk(d, p + "/library", lib);
       lib.forEach(add);
     }
     return paths.map((path) => {
       const file = readPackageFile(path);
-      const abs = demoDir ? safeJoin(demoDir, "/" + path) : null;
+      const abs =
+        dirs.map((d) => safeJoin(d, "/" + path)).find((f): f is string => f !== null && existsSync(f)) ??
+        null;
       const mtime = abs && existsSync(abs) ? Math.floor(statSync(abs).mtimeMs) : SAMPLE_TS;
       return {
         path,

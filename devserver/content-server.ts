@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import { join } from "node:path";
 import { type ApiState, registerApi } from "./api.ts";
-import { type StandInOptions, standInOptions } from "./defaults.ts";
+import { type StandInOptions, serveContent, standInFolders, standInOptions } from "./defaults.ts";
 import { createRouter, listen, makeServer, type Router, send, serveFile } from "./http.ts";
 import { registerPackages } from "./packages.ts";
 import { registerPlayerDemo } from "./player-demo.ts";
@@ -36,7 +36,12 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
     onlypwa: opts.onlypwa ?? false,
   };
   const router = createRouter();
-  const api = registerApi(router, { meetingUrl: options.meetingUrl, demoDir: options.demo });
+  const folders = standInFolders(options);
+  const api = registerApi(router, {
+    meetingUrl: options.meetingUrl,
+    demoDir: options.demo,
+    contentDirs: folders,
+  });
   registerPackages(router, { read: api.readPackageFile, isValidToken: (t) => api.account(t) !== null });
 
   // Static: the built app first, then the demo content below the player folder.
@@ -52,13 +57,13 @@ export async function startContentServer(opts: ContentServerOptions = {}): Promi
     if (serveFile(res, options.dist, url.pathname)) return;
     if (
       url.pathname.startsWith("/player/") &&
-      serveFile(res, options.demo, url.pathname.slice("/player".length))
+      serveContent(res, folders, url.pathname.slice("/player".length))
     )
       return;
     return false;
   });
   router.add("HEAD", "/", (_req, res, url) => serveFile(res, options.dist, url.pathname));
-  registerPlayerDemo(router, options);
+  registerPlayerDemo(router, { ...options, folders });
 
   const server = makeServer(router);
   const url = await listen(server, options.port, options.host);

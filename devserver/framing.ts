@@ -27,7 +27,7 @@ export interface FramingOptions {
 }
 
 const DEFAULT_ROOM: FramingRoom = {
-  flow: "demo",
+  flow: "cardiolex",
   slide: 0,
   mimetype: "svg",
   presenter: "demo",

@@ -27,6 +27,9 @@ export interface RelayOptions {
   /** The served catalogue ("flows.json"): getfeedback also maps a sku to the ids of its entries,
    * since a jump's "navigation" names no id. Read at each request, so an edited file counts. */
   catalogueFile?: string;
+  /** In place of `catalogueFile`: reads the served catalogue (the merged one of several content
+   * folders), also at each request. */
+  catalogue?: () => unknown;
 }
 
 export interface RelayLogEntry {
@@ -463,9 +466,10 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
 
   /** The ids of the served catalogue's entries with that sku (none when the file is unreadable). */
   function catalogueIds(sku: string): string[] {
-    if (!options.catalogueFile || !sku) return [];
+    if ((!options.catalogueFile && !options.catalogue) || !sku) return [];
     try {
-      const data = JSON.parse(readFileSync(options.catalogueFile, "utf8")) as {
+      const read = options.catalogue ?? (() => JSON.parse(readFileSync(options.catalogueFile ?? "", "utf8")));
+      const data = (read() ?? {}) as {
         flows?: Record<string, { flow?: Array<{ sku?: unknown; id?: unknown }> }>;
       };
       const out: string[] = [];

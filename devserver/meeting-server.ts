@@ -1,9 +1,15 @@
 // Stand-in for the meeting server: serves the customer's framing page at the attendee link
 // ("/?token=ROOM") and the customer's player folder beside it.
 import type { Server } from "node:http";
-import { join } from "node:path";
+import { readCatalogue } from "./content-folders.ts";
 import { closeServer } from "./content-server.ts";
-import { defaultPresenterAuth, type StandInOptions, servePlayerFolder, standInOptions } from "./defaults.ts";
+import {
+  defaultPresenterAuth,
+  type StandInOptions,
+  servePlayerFolder,
+  standInFolders,
+  standInOptions,
+} from "./defaults.ts";
 import { type FramingRoom, registerFraming } from "./framing.ts";
 import { createRouter, listen, makeServer, type Router } from "./http.ts";
 import { createMeetingRelay, LOG_LIMIT, type MeetingRelay } from "./meeting-relay.ts";
@@ -19,6 +25,8 @@ export interface MeetingServerOptions extends StandInOptions {
   logLimit?: number;
   /** Rooms of the framing page by token (flow, slide, mimetype, presenter, group). */
   rooms?: Map<string, Partial<FramingRoom>>;
+  /** What the framing page starts a room that it does not know on (the first demo deck unless told). */
+  roomDefaults?: Partial<FramingRoom>;
 }
 
 export interface MeetingServer {
@@ -39,22 +47,24 @@ export async function startMeetingServer(opts: MeetingServerOptions = {}): Promi
     presenterAuth: opts.presenterAuth ?? defaultPresenterAuth(),
     logLimit: opts.logLimit ?? LOG_LIMIT,
     rooms: opts.rooms ?? new Map(),
+    roomDefaults: opts.roomDefaults ?? {},
   };
   const router = createRouter();
+  const folders = standInFolders(options);
   // The meeting requests come first: the new-session GET shares the address of the framing page.
   const relay = createMeetingRelay(router, {
     presenterAuth: options.presenterAuth,
     logLimit: options.logLimit,
     rooms: options.rooms as Map<string, Record<string, unknown>>,
-    catalogueFile: join(options.demo, "flows.json"),
+    catalogue: () => readCatalogue(folders),
   });
   // Then the customer's framing page and the settings of the customer's player, then its folder.
-  registerFraming(router, { dist: options.dist, rooms: options.rooms });
+  registerFraming(router, { dist: options.dist, rooms: options.rooms, defaults: options.roomDefaults });
   registerVideoStandIn(router, relay.otSessions);
   // Every customer of a room fetches the same drawings: a browser keeps them for a while, and
   // asks again with their validators after that.
   router.add("GET", "/player/", (_req, res, url) =>
-    servePlayerFolder(res, options.dist, options.demo, url.pathname.slice("/player".length), DRAWING_CACHE),
+    servePlayerFolder(res, options.dist, folders, url.pathname.slice("/player".length), DRAWING_CACHE),
   );
   const server = makeServer(router);
   relay.attach(server);

@@ -1,9 +1,9 @@
 // The served-path player demo on the content server: the built player folder with the demo
 // content under "/demo/player/", with its own settings (a served page that takes its catalogue from
 // the form POST "/mcm"), and that catalogue endpoint itself.
-import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { readCatalogue } from "./content-folders.ts";
 import { defaultPresenterAuth, servePlayerFolder } from "./defaults.ts";
 import { ownOrigin, parseForm, type Router, readBody, send, serveFile } from "./http.ts";
 import { sendSettings } from "./player-settings.ts";
@@ -39,6 +39,8 @@ export interface PlayerDemoOptions {
   dist: string;
   demo: string;
   meetingUrl: string;
+  /** The content folders, first match winning (the demo content alone when absent). */
+  folders?: string[];
 }
 
 /** The presenter fields that catalogue requests carried, newest last (read by tests). */
@@ -55,13 +57,14 @@ export function playerDemoState(router: Router): PlayerDemoState | undefined {
 
 export function registerPlayerDemo(router: Router, options: PlayerDemoOptions): PlayerDemoState {
   const state: PlayerDemoState = { mcmRequests: [] };
+  const folders = options.folders ?? [options.demo];
   states.set(router, state);
 
   router.add("POST", MCM_PATH, async (req, res) => {
     const form = parseForm(await readBody(req, 64 * 1024));
     const presenter = typeof form.presenter === "string" ? form.presenter : undefined;
     state.mcmRequests.push({ presenter });
-    send(res, 200, readFileSync(join(options.demo, "flows.json")), "application/json; charset=utf-8");
+    send(res, 200, JSON.stringify(readCatalogue(folders) ?? {}), "application/json; charset=utf-8");
   });
 
   const demoSettings = (req: IncomingMessage): Record<string, unknown> => {
@@ -78,7 +81,7 @@ export function registerPlayerDemo(router: Router, options: PlayerDemoOptions): 
       await sendSettings(res, options.dist, { ...demoSettings(req), ...variant });
       return;
     }
-    return servePlayerFolder(res, options.dist, options.demo, rest);
+    return servePlayerFolder(res, options.dist, folders, rest);
   };
 
   // The icon font beside the demo player folders, where the player page looks for it.

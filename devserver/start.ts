@@ -81,16 +81,16 @@ async function main() {
   console.log(`meeting server  ${meeting.url}/`);
   console.log(`app page        ${content.url}/index.html`);
   console.log(
-    `player (served) ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=demo&slide=0&mimetype=svg`,
+    `player (served) ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=cardiolex&slide=0&mimetype=svg`,
   );
   console.log(
-    `  stepping flow ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=stepping&slide=0&mimetype=svg`,
+    `  games         ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=games&slide=0&mimetype=svg`,
   );
   console.log(
-    `  page first    ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=htmlfirst&slide=0&mimetype=html`,
+    `  page first    ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=cardiolexcase&slide=0&mimetype=html`,
   );
   console.log(
-    `presenter room  ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=stepping&slide=0&mimetype=svg&token=demo-room`,
+    `presenter room  ${content.url}${DEMO_PLAYER_PATH}slide-ajax.html?flow=cardiolex&slide=0&mimetype=svg&token=demo-room`,
   );
   console.log(`customer's page ${meeting.url}/?token=demo-room  (follows the presenter room)`);
   const stop = async () => {

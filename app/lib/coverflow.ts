@@ -322,6 +322,7 @@ export const coverflow = {
     this.listen(el, "mousemove", (e) => this.move(e));
     this.listen(el, "mouseup", (e) => this.release(e));
     this.listen(document, "keydown", (e) => this.key(e as KeyboardEvent));
+    this.listen(el, "focusin", (e) => this.focused(e));
 
     this.xform = chooseXform(el.style);
     // A position stored while the row moved (a settle or a steady move cut short by a redraw)
@@ -370,10 +371,15 @@ export const coverflow = {
     if (this.initialized) writeStored(this.offset);
   },
 
-  /** Moves the row to an item at a steady speed (pixels per frame). */
-  goto(index: number, step = 10) {
+  /** Moves the row to an item at a steady speed (pixels per frame). Resolves once the row is
+   * there, or once another move or a new set-up has taken over. */
+  goto(index: number, step = 10): Promise<void> {
     if (this.gotoFrame) this.env.cancelFrame(this.gotoFrame);
     this.gotoFrame = 0;
+    this.gotoEnded();
+    const ended = new Promise<void>((ok) => {
+      this.gotoEnded = ok;
+    });
     // The steady move takes over from a settle under way, so the two never pull the row apart.
     if (this.settleFrame) this.env.cancelFrame(this.settleFrame);
     this.settleFrame = 0;
@@ -384,13 +390,18 @@ export const coverflow = {
       this.gotoFrame = 0;
       if (this.offset === goal) {
         this.target = goal;
+        this.gotoEnded();
         return;
       }
       this.scroll(stepTowards(this.offset, goal, stride));
       this.gotoFrame = this.env.frame(tick);
     };
     this.gotoFrame = this.env.frame(tick);
+    return ended;
   },
+
+  /** Settles the promise of the steady move under way (nothing when none is). */
+  gotoEnded: (() => {}) as () => void,
 
   /** Takes the item width again and redraws at the current position. */
   resize() {
@@ -439,17 +450,64 @@ export const coverflow = {
   },
 
   key(e: KeyboardEvent) {
-    if (!this.gestureEnabled || this.pressed || this.offset !== this.target) return;
+    // Keys typed into a field, or pressed on another control (a menu button, the settings
+    // panel), are that control's.
+    const t = e.target as HTMLElement | null;
+    if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName ?? ""))) return;
+    if (t?.closest?.("button, a[href], [role='button']") && !this.element?.contains(t)) return;
+    if (!this.gestureEnabled || this.pressed) return;
     const code = e.keyCode || e.which;
+    // Enter on a focused cover is its tap.
+    const focusedItem = this.itemOf(document.activeElement);
+    if (code === 13 || e.key === "Enter") {
+      if (focusedItem >= 0 && this.tap && !e.repeat) {
+        e.preventDefault();
+        this.tap(document.activeElement as Element);
+      }
+      return;
+    }
+    if (this.offset !== this.target) return;
     const next = keyTarget(code, this.offset, this.dim);
     if (next === null) return;
+    if (focusedItem >= 0) e.preventDefault();
     // The target stays on the row, so a step beyond an end cannot leave the keys dead.
     const target = clampOffset(next, this.dim, this.count);
     if (target === this.target) return;
+    this.settleTo(target);
+    // The keyboard's focus goes along with the row.
+    if (focusedItem >= 0) this.focusItem(centerIndex(target, this.dim));
+  },
+
+  /** A cover that takes the focus (Tab) is brought to the centre. */
+  focused(e: Event) {
+    const index = this.itemOf(e.target as Element | null);
+    if (index < 0 || !this.gestureEnabled || this.pressed || this.dim <= 0) return;
+    const target = clampOffset(index * this.dim, this.dim, this.count);
+    if (target !== this.target) this.settleTo(target);
+  },
+
+  settleTo(target: number) {
+    if (this.gotoFrame) this.env.cancelFrame(this.gotoFrame);
+    this.gotoFrame = 0;
+    this.gotoEnded();
     this.target = target;
     this.amplitude = target - this.offset;
     this.timestamp = this.env.now();
     this.startSettle();
+  },
+
+  /** The index of the item holding an element, or -1. */
+  itemOf(node: Element | null): number {
+    if (!node) return -1;
+    return this.images.findIndex((item) => item.contains(node));
+  },
+
+  /** Moves the keyboard's focus to the focusable part of an item (the item when it is one). */
+  focusItem(index: number) {
+    const item = this.images[index];
+    if (!item) return;
+    const part = item.matches("[tabindex]") ? item : item.querySelector<HTMLElement>("[tabindex]");
+    part?.focus({ preventScroll: true });
   },
 
   // --- animation ----------------------------------------------------------------------------
@@ -475,6 +533,7 @@ export const coverflow = {
     if (this.settleFrame) this.env.cancelFrame(this.settleFrame);
     if (this.gotoFrame) this.env.cancelFrame(this.gotoFrame);
     this.settleFrame = this.gotoFrame = 0;
+    this.gotoEnded();
   },
 
   listen(target: EventTarget, type: string, fn: EventListener, opts?: AddEventListenerOptions) {

@@ -88,7 +88,9 @@ function openBox(
 
 /** While the box is open the keyboard stays in it: its first button takes the focus and Tab and
  * Shift+Tab go round its own buttons, never to the page behind the veil (also after a click on
- * the veil). Returns the release, run when the box closes. */
+ * the veil). Enter presses the focused button, Escape the first one (the negative answer, or the
+ * only "OK"); no key reaches the page behind, not even the key-up of the key that closed the box
+ * (so a form's Enter handler never acts on it). Returns the release, run when the box closes. */
 function holdFocus(box: HTMLElement): () => void {
   const title = box.querySelector<HTMLElement>(".dialog-title");
   if (title) {
@@ -98,21 +100,60 @@ function holdFocus(box: HTMLElement): () => void {
   box.setAttribute("aria-modal", "true");
   const buttons = () => Array.from(box.querySelectorAll<HTMLElement>("button"));
   buttons()[0]?.focus();
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== "Tab") return;
-    // Only the newest open box holds the keyboard.
+  const newest = () => {
     const open = document.querySelectorAll(".dialog-background");
-    if (open[open.length - 1] !== box.parentElement) return;
+    return open[open.length - 1] === box.parentElement;
+  };
+  const onKey = (e: KeyboardEvent) => {
+    // Only the newest open box holds the keyboard.
+    if (!newest()) return;
+    e.stopPropagation();
     const list = buttons();
     if (list.length === 0) return;
     const at = list.indexOf(document.activeElement as HTMLElement);
-    const last = list.length - 1;
-    const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1;
-    e.preventDefault();
-    list[next].focus();
+    if (e.key === "Tab") {
+      const last = list.length - 1;
+      const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1;
+      e.preventDefault();
+      list[next].focus();
+    } else if (e.key === "Enter" || e.key === "Escape" || e.key === "Esc") {
+      e.preventDefault();
+      if (e.repeat) return;
+      keyupsToSwallow.add(e.key);
+      (e.key === "Enter" && at >= 0 ? list[at] : list[0]).click();
+    }
   };
-  document.addEventListener("keydown", onKey, true);
-  return () => document.removeEventListener("keydown", onKey, true);
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (newest()) e.stopPropagation();
+  };
+  window.addEventListener("keydown", onKey, true);
+  window.addEventListener("keyup", onKeyUp, true);
+  return () => {
+    window.removeEventListener("keydown", onKey, true);
+    window.removeEventListener("keyup", onKeyUp, true);
+  };
+}
+
+/** Keys whose press a box took: their key-up goes nowhere either. A new press of the key
+ * outside a box forgets it (its key-up may have gone to another window). */
+const keyupsToSwallow = new Set<string>();
+if (typeof window !== "undefined") {
+  window.addEventListener(
+    "keydown",
+    (e) => {
+      if (!document.querySelector(".dialog-background")) keyupsToSwallow.delete(e.key);
+    },
+    true,
+  );
+  window.addEventListener(
+    "keyup",
+    (e) => {
+      if (!keyupsToSwallow.delete(e.key)) return;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+    true,
+  );
 }
 
 let boxCount = 0;

@@ -116,6 +116,21 @@ export const native = {
   present(): boolean {
     return !!g().cordova;
   },
+  /** True when the page is a local document (an address that is no web address, such as file:):
+   * only the native wrapper shows the app so, with its bridge script beside the page. */
+  localDocument(protocol = location.protocol): boolean {
+    return !/^https?:$/.test(protocol);
+  },
+  /** Loads the wrapper's bridge script beside the page; true once it has run, false when it failed. */
+  loadBridge(src = "cordova.js"): Promise<boolean> {
+    return new Promise((ok) => {
+      const script = document.createElement("script");
+      script.src = src;
+      script.onload = () => ok(true);
+      script.onerror = () => ok(false);
+      document.head.append(script);
+    });
+  },
   /** The wrapper's plugin collection exists. */
   hasPlugins(): boolean {
     return !!g().plugins;

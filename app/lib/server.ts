@@ -2,7 +2,7 @@
 // with the headers "ACTION" and "TOKEN", answered by a JSON ServerReply. The endpoint and the
 // session token come from the login object, which binds itself here (see `bindSession`).
 import { type FormRecord, type FormValue, getJson, postForm } from "./request.ts";
-import type { PackageFile } from "./store-types.ts";
+import type { PackageFile } from "./store/types.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Records on the wire

@@ -13,7 +13,7 @@ dayjs.extend(relativeTime);
 
 export * from "./dialog.ts";
 export * from "./request.ts";
-export * from "./store.ts";
+export * from "./store/store.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Page address, local storage, time

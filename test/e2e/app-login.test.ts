@@ -19,12 +19,12 @@ const log = (action?: string) => env.stack.content.api.log.filter((e) => !action
 async function open(
   init?: string,
   hash = "",
-): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+): Promise<{ ctx: BrowserContext; page: Page; logs: string[]; errors: string[] }> {
   const ctx = await env.browser.newContext({ serviceWorkers: "block" });
   if (init) await ctx.addInitScript(init);
-  const { page, errors } = await newPage(ctx);
+  const { page, logs, errors } = await newPage(ctx);
   await page.goto(`${env.stack.content.url}/index.html${hash}`);
-  return { ctx, page, errors };
+  return { ctx, page, logs, errors };
 }
 
 async function signIn(page: Page, user = "demo", password = "demo") {
@@ -62,7 +62,7 @@ const CREDENTIAL_SPY = `
 
 describe("login in a browser", () => {
   it("signs in with TOKEN null, stores the user, and after a reload shows no form and sends no getToken", async () => {
-    const { ctx, page, errors } = await open(CREDENTIAL_SPY);
+    const { ctx, page, logs, errors } = await open(CREDENTIAL_SPY);
     const missing: string[] = [];
     page.on("response", (r) => {
       if (r.status() >= 400) missing.push(new URL(r.url()).pathname);
@@ -87,8 +87,10 @@ describe("login in a browser", () => {
     expect(await page.locator("#signInForm").count()).toBe(0);
     expect(log("getToken")).toHaveLength(1);
     expect(errors).toEqual([]);
-    // Only the native wrapper's bridge is missing in a browser; the page's icons are there.
-    expect([...new Set(missing)]).toEqual(["/cordova.js"]);
+    // Nothing is missing in a browser: the native wrapper's bridge is not asked for; the page's
+    // icons are there.
+    expect([...new Set(missing)]).toEqual([]);
+    expect(logs.filter((l) => /orientation/i.test(l))).toEqual([]);
     for (const icon of ["favicon.ico", "img/icon-192.png"]) {
       const res = await page.request.get(`${env.stack.content.url}/${icon}`);
       expect(res.status(), icon).toBe(200);

@@ -188,7 +188,9 @@ describe("phone grid", () => {
       const img = document.querySelector<HTMLImageElement>("#playerTopBar img");
       return img?.complete && img.naturalWidth > 0;
     });
-    expect(await page.locator("#flows .flow").first().innerText()).toBe("NEW");
+    // A new flow's caption reads "NEW"; its title stands in place of its picture.
+    expect(await page.locator("#flows .flow .flowTitle").first().innerText()).toBe("NEW");
+    expect(await page.locator("#flows .flow .flowThumb-classic-cover").first().isVisible()).toBe(true);
     // a flow not downloaded yet has no stored thumbnail: its tile shows no broken picture
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll("#flows .flowThumb-classic-img")).every((img) =>

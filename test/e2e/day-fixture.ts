@@ -19,11 +19,22 @@ export interface DemoFlow {
   width?: number;
   height?: number;
   slides?: number;
+  /** Slide types by position ("svg" where not given): "html" writes a page, "png" a picture. */
+  mimetypes?: string[];
 }
 
 const svg = (label: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="768" viewBox="0 0 1024 768">` +
   `<rect width="1024" height="768" fill="#fff"/><text x="512" y="384" font-size="48">${label}</text></svg>`;
+
+const page = (label: string) =>
+  `<!doctype html><html><body style="margin:0;background:#fff"><h1 id="pageTitle">${label}</h1></body></html>`;
+
+/** A 1 x 1 white picture. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 /** Writes a demo folder: flows.json with these flows (product "prod"), and one slide drawing and
  * thumbnail per slide, `padding` bytes large so a download shows progress. */
@@ -40,7 +51,7 @@ export function makeDemo(flows: DemoFlow[], padding = 0): string {
       id: f.id * 100 + i,
       sku: `${f.sku}-s${i}`,
       product: "prod",
-      mimetype: "svg",
+      mimetype: f.mimetypes?.[i] ?? "svg",
       hidden: false,
       type: "",
     }));
@@ -61,7 +72,13 @@ export function makeDemo(flows: DemoFlow[], padding = 0): string {
     for (const s of slides) {
       const folder = join(dir, "prod", s.sku);
       mkdirSync(folder, { recursive: true });
-      writeFileSync(join(folder, "slide.svg"), svg(s.sku) + (padding ? `<!--${"x".repeat(padding)}-->` : ""));
+      if (s.mimetype === "html") writeFileSync(join(folder, `${s.sku}.html`), page(s.sku));
+      else if (s.mimetype === "png") writeFileSync(join(folder, `${s.sku}.png`), PNG);
+      else
+        writeFileSync(
+          join(folder, "slide.svg"),
+          svg(s.sku) + (padding ? `<!--${"x".repeat(padding)}-->` : ""),
+        );
       writeFileSync(join(folder, `${s.sku}-thumb.jpg`), Buffer.alloc(16));
     }
   }

@@ -12,6 +12,7 @@ import {
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type ContentServer, startContentServer } from "../../devserver/content-server.ts";
 import { type MeetingServer, startMeetingServer } from "../../devserver/meeting-server.ts";
+import { TEST_CONTENT } from "../fixture-flows.ts";
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -50,8 +51,9 @@ export interface Stack {
 }
 
 export async function startStack(): Promise<Stack> {
-  const meeting = await startMeetingServer();
-  const content = await startContentServer({ meetingUrl: meeting.url });
+  // An unknown room starts on the fixture "demo" flow.
+  const meeting = await startMeetingServer({ content: TEST_CONTENT, roomDefaults: { flow: "demo" } });
+  const content = await startContentServer({ meetingUrl: meeting.url, content: TEST_CONTENT });
   return {
     content,
     meeting,

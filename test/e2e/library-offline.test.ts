@@ -1,10 +1,9 @@
 // A library PDF stored with its flow opens in the PDF viewer page from the offline store once the
 // content stand-in is gone: the viewer page, its kit and the document all come from the worker.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_DEMO, startContentServer } from "../../devserver/content-server.ts";
+import { startContentServer } from "../../devserver/content-server.ts";
+import { TEST_CONTENT, testCatalogue } from "../fixture-flows.ts";
 import { newPage } from "./harness.ts";
 import { until } from "./meeting-helpers.ts";
 import { openControlled, signIn, useStoreBrowser, waitLoads, withAssets } from "./store-fixture.ts";
@@ -14,7 +13,7 @@ const EVIDENCE_FLOW = 5;
 
 describe("offline library", () => {
   it("opens a stored PDF at its page with the content server stopped", async () => {
-    const server = await startContentServer({});
+    const server = await startContentServer({ content: TEST_CONTENT });
     const ctx = await env.browser.newContext({ viewport: { width: 1024, height: 768 } });
     /** On failure: what the pages logged and which requests failed. */
     let dump = () => {};
@@ -30,7 +29,7 @@ describe("offline library", () => {
       await waitLoads(loads, 2);
       await signIn(page);
       await withAssets(page);
-      const catalogue = readFileSync(join(DEFAULT_DEMO, "flows.json"), "utf8");
+      const catalogue = JSON.stringify(testCatalogue());
       await page.evaluate(
         async ([id, text]) => {
           const assets = (

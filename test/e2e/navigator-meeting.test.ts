@@ -1,7 +1,7 @@
 // The navigation bar inside a meeting room, presenter and customer in real Chromium pages: the
 // customer's page has no bar and hides its own steering controls on every slide; the presenter's
 // bookmarks, thumbnails, marker button and summary page are mirrored, and nothing comes back.
-import type { Frame } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useBrowserStack } from "./harness.ts";
 import { openRoom, type Room, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
@@ -133,6 +133,48 @@ describe("mirrored from the presenter's bar", () => {
         ),
       );
     await r.presenter.waitForTimeout(300);
+    expect(customerSent(r)).toEqual([]);
+  });
+
+  it("closes the summary page on the customer when the presenter closes it, with no usage event", async () => {
+    const r = await open();
+    await r.presenter.evaluate(() => {
+      const w = window as unknown as {
+        player: { tracker: { track(p: { event: string }): void } };
+        __tracked: string[];
+      };
+      w.__tracked = [];
+      const track = w.player.tracker.track.bind(w.player.tracker);
+      w.player.tracker.track = (p) => {
+        w.__tracked.push(p.event);
+        track(p);
+      };
+    });
+    const summaryShown = (f: Frame | Page) =>
+      f.evaluate(() => {
+        const frame = document.getElementById("htmlContent") as HTMLIFrameElement;
+        return (
+          getComputedStyle(frame).display !== "none" &&
+          Boolean(frame.contentWindow?.location.href.endsWith("/summary/summary.html"))
+        );
+      });
+    await r.presenter.click("#navigatorTools");
+    await r.presenter.click("#openRCP");
+    await expect.poll(() => summaryShown(r.customer())).toBe(true);
+    const summary = r.presenter.frames().find((f) => f.url().endsWith("summary.html"));
+    if (!summary) throw new Error("no summary frame");
+    await summary.click("#closeSummary");
+    await expect.poll(() => summaryShown(r.presenter)).toBe(false);
+    await expect.poll(() => summaryShown(r.customer())).toBe(false);
+    // It stays closed on the customer after the next slide change.
+    await r.presenter.click('.navigatorBookmark:has-text("Efficacy")');
+    await waitForSlide(r.customer(), "dp-chart");
+    expect(await summaryShown(r.customer())).toBe(false);
+    const tracked = await r.presenter.evaluate(
+      () => (window as unknown as { __tracked: string[] }).__tracked,
+    );
+    expect(tracked).not.toContain("close_pdf");
+    expect(roomEvents(env.stack, r.room)).toContain("p:unloadhtmlcontent");
     expect(customerSent(r)).toEqual([]);
   });
 });

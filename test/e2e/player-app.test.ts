@@ -1,15 +1,12 @@
 // The player page on the app path, framed by a parent page that offers what the app page offers.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_DEMO } from "../../devserver/content-server.ts";
+import { testCatalogue } from "../fixture-flows.ts";
 import { launchBrowser, newPage } from "./harness.ts";
 import { type PlayerTestWindow, startAppPathServer, waitForSlide } from "./player-helpers.ts";
 
 /** The demo catalogue the parent page hands the player. */
-const demoCatalogue = (): { flows: Record<string, unknown> } =>
-  JSON.parse(readFileSync(join(DEFAULT_DEMO, "flows.json"), "utf8"));
+const demoCatalogue = (): { flows: Record<string, unknown> } => testCatalogue();
 
 let browser: Browser;
 let app: Awaited<ReturnType<typeof startAppPathServer>>;

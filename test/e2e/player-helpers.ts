@@ -3,10 +3,12 @@ import type { Server } from "node:http";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { closeServer, DEFAULT_DEMO, DEFAULT_DIST } from "../../devserver/content-server.ts";
+import { serveContent } from "../../devserver/defaults.ts";
 import { createRouter, listen, makeServer, serveFile } from "../../devserver/http.ts";
 import type { PlayerSettings } from "../../player/shared/core/types/config.ts";
 import type { LoginObject } from "../../player/shared/core/types/globals.ts";
 import type { MeetingCore, PlayerObject } from "../../player/shared/core/types/player.ts";
+import { TEST_CONTENT } from "../fixture-flows.ts";
 
 export const DEMO_PLAYER = "/demo/player/slide-ajax.html";
 
@@ -62,7 +64,11 @@ export async function startAppPathServer(): Promise<{ url: string; server: Serve
   router.add("GET", "/", (_req, res, url) => {
     if (serveFile(res, fixtures, url.pathname)) return;
     if (serveFile(res, DEFAULT_DIST, url.pathname)) return;
-    if (url.pathname.startsWith("/player/") && serveFile(res, DEFAULT_DEMO, url.pathname.slice(7))) return;
+    if (
+      url.pathname.startsWith("/player/") &&
+      serveContent(res, [...TEST_CONTENT, DEFAULT_DEMO], url.pathname.slice(7))
+    )
+      return;
     return false;
   });
   const server = makeServer(router);

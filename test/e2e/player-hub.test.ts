@@ -2,15 +2,11 @@
 // have relayed to the meeting room (through a recording stand-in for the room socket on
 // `liveIVA`), what other windows and other data are denied, the library calls, the scroll-lock
 // answer into a framed phone page, and the launcher opening a demo flow in its frame.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_DEMO } from "../../devserver/content-server.ts";
+import { testCatalogue } from "../fixture-flows.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
 import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
-
-const DEMO_FLOWS = join(DEFAULT_DEMO, "flows.json");
 
 const env = useBrowserStack();
 
@@ -319,7 +315,7 @@ describe("launcher", () => {
     await page.waitForFunction(() => document.querySelector(".cfimg.current") !== null);
     expect(
       await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem("data") ?? "{}").flows ?? {})),
-    ).toEqual(Object.keys(JSON.parse(readFileSync(DEMO_FLOWS, "utf8")).flows));
+    ).toEqual(Object.keys(testCatalogue<{ flows: object }>().flows));
     await page.locator('.cfimg[data-id-flows="stepping"]').click();
     await page.waitForFunction(
       () => getComputedStyle(document.getElementById("playerFrame")!).display !== "none",

@@ -179,7 +179,7 @@ describe("served start-up", () => {
     await page.close();
   });
 
-  it("an HTML-first page loads no drawing library and only the plugins of every page and the arrows'", async () => {
+  it("an HTML-first page loads no drawing library and only the plugins of every page, the arrows' and the navigation bar's", async () => {
     const { page } = await newPage(ctx);
     const scripts: string[] = [];
     page.on("request", (r: Request) => {
@@ -191,7 +191,10 @@ describe("served start-up", () => {
     expect(plugins.map((s) => s.replace(/^.*\//, "")).sort()).toEqual([
       "jump.js",
       "library.js",
+      "marker.js",
+      "navigator.js",
       "tracker.js",
+      "zoom.js",
     ]);
     expect(scripts.filter((s) => /stage-b|stage-c-svg|svg\.esm|gsap|progressbar|sortable/i.test(s))).toEqual(
       [],

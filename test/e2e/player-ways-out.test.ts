@@ -5,7 +5,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_DEMO, DEFAULT_DIST } from "../../devserver/content-server.ts";
+import { DEFAULT_DIST } from "../../devserver/content-server.ts";
+import { testCatalogue } from "../fixture-flows.ts";
 import { newPage, useBrowserStack } from "./harness.ts";
 import { DEMO_PLAYER, type PlayerTestWindow, waitForSlide } from "./player-helpers.ts";
 
@@ -14,7 +15,7 @@ const env = useBrowserStack();
 type Catalogue = { flows: Record<string, Record<string, unknown>> } & Record<string, unknown>;
 
 function demoCatalogue(): Catalogue {
-  return JSON.parse(readFileSync(join(DEFAULT_DEMO, "flows.json"), "utf8")) as Catalogue;
+  return testCatalogue<Catalogue>();
 }
 
 /** The served demo player with its catalogue request answered by the given catalogue. */

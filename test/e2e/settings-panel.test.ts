@@ -103,7 +103,7 @@ describe("the cog and the panel", () => {
     await ctx.close();
   });
 
-  it("tells the user and offers a close control when the settings request fails or hangs", async () => {
+  it("shows the stored user, says what needs the server, and closes when the request fails or hangs", async () => {
     const { ctx, page } = await open();
     for (const sw of [{ fail: { getSettings: 500 } }, { delay: { getSettings: 5000 } }]) {
       await day.control({ reset: true });
@@ -112,8 +112,11 @@ describe("the cog and the panel", () => {
         (window as unknown as Win).frontend.timeouts.getSettings = 300;
       });
       await page.click("#playerMenu .mdi-cog");
-      await page.waitForSelector("#settingsBox .settingsError");
-      expect(await page.locator("#settingsBox .settingsError").innerText()).toBe("NETWORK ERROR");
+      await page.waitForSelector("#settingsBox .settingsOffline", { state: "attached" });
+      expect(await page.locator("#settingsBox .logout").isVisible()).toBe(true);
+      expect(await page.locator("#settingsBox p", { hasText: "Username:" }).locator("b").innerText()).toBe(
+        "demo",
+      );
       await page.click("#settingsBox .closeSettingsPanel");
       await page.waitForFunction(() => !document.getElementById("settingsPanel")!.classList.contains("open"));
     }

@@ -133,3 +133,29 @@ describe("start-up in a browser", () => {
     expect(reload).toHaveBeenCalledOnce();
   });
 });
+
+describe("the native wrapper's bridge script and the orientation lock", () => {
+  it.each([
+    ["file:", true],
+    ["app:", true],
+    ["http:", false],
+    ["https:", false],
+  ])("a page addressed by %s is the wrapper's local document: %s", async (protocol, local) => {
+    const { native } = await import("../../app/lib/native.ts");
+    expect(native.localDocument(protocol)).toBe(local);
+  });
+
+  it("a browser page asks for no bridge script and locks no orientation", async () => {
+    const lock = vi.fn(async () => {});
+    Object.defineProperty(screen, "orientation", { value: { lock }, configurable: true });
+    try {
+      const main = await load();
+      await vi.waitFor(() => expect(document.getElementById("signInForm")).not.toBeNull());
+      expect(main.startup.appStarted).toBe(true);
+      expect(document.querySelector('script[src*="cordova"]')).toBeNull();
+      expect(lock).not.toHaveBeenCalled();
+    } finally {
+      Reflect.deleteProperty(screen, "orientation");
+    }
+  });
+});

@@ -2,8 +2,8 @@
 // texts: stored queue keys never change with the implementation.
 import sodium from "libsodium-wrappers";
 import { beforeAll, describe, expect, it } from "vitest";
-import { eventDigest } from "../../app/lib/digest.ts";
-import { buildEvent, eventText } from "../../app/lib/reportqueue.ts";
+import { eventDigest } from "../../app/lib/reports/digest.ts";
+import { buildEvent, eventText } from "../../app/lib/reports/queue.ts";
 
 beforeAll(async () => {
   await sodium.ready;

@@ -3,7 +3,7 @@
 // a pointer going up (on the element or anywhere) or a launch cancel the press.
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { frontend } from "../../app/lib/frontend.ts";
+import { frontend } from "../../app/lib/frontend/index.ts";
 import { dialog } from "../../app/lib/toolkit.ts";
 
 function pointer(target: EventTarget, type: string, x = 0, y = 0): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { autologoutSeconds, IdleLogout, storedGroupIndex } from "../../app/lib/frontend-session.ts";
+import { autologoutSeconds, IdleLogout, storedGroupIndex } from "../../app/lib/frontend/session.ts";
 
 describe("idle logout", () => {
   beforeEach(() => {

@@ -152,9 +152,15 @@ describe("link buttons", () => {
     ["vbscript:x", null],
     ["", null],
     [42, null],
+    // Relative addresses name nothing on the web: the drawing tool's counter alone, a path, a
+    // scheme-relative address.
+    ["1", null],
+    ["player/1", null],
+    ["/demo/player/1", null],
+    ["//example.com/x", null],
   ])("openLink(%j) opens %j", (address, opened) => {
     const open = vi.fn();
-    const link = createLink({ open, base: () => "http://player.test/player/slide-ajax.html", log: () => {} });
+    const link = createLink({ open, log: () => {} });
     expect(link.openLink(address)).toBe(opened);
     if (opened) expect(open).toHaveBeenCalledWith(opened, "_blank", "noopener,noreferrer");
     else expect(open).not.toHaveBeenCalled();
@@ -162,7 +168,7 @@ describe("link buttons", () => {
 
   it("a tap on a link layer opens its address in a new window, once per tap after repeated inits", () => {
     document.body.innerHTML =
-      '<svg><g id="link_https:_x2F__x2F_example.com_x2F_docs_1_"><rect id="r"/></g><rect id="link_javascript:alert(1)_2_"/></svg>';
+      '<svg><g id="link_https:_x2F__x2F_example.com_x2F_docs_1_"><rect id="r"/></g><rect id="link_javascript:alert(1)_2_"/><rect id="link_1_"/></svg>';
     const open = vi.fn();
     const link = createLink({ open, log: () => {} });
     link.init();
@@ -171,6 +177,7 @@ describe("link buttons", () => {
     document
       .getElementById("link_javascript:alert(1)_2_")!
       .dispatchEvent(new Event("click", { bubbles: true }));
+    document.getElementById("link_1_")!.dispatchEvent(new Event("click", { bubbles: true }));
     expect(open.mock.calls).toEqual([["https://example.com/docs", "_blank", "noopener,noreferrer"]]);
   });
 });

@@ -55,3 +55,36 @@ describe("outbox", () => {
     expect(outbox.size).toBe(0);
   });
 });
+
+describe("outbox after an outage", () => {
+  const nav = (slide: number) => ({ room: "oc", product: "p1", sku: `s${slide}`, slide, id: slide });
+
+  it("sends the last step to another slide and what came after it, not every step in between", async () => {
+    const socket = connect(meet.url, { transports: ["websocket"], autoConnect: false });
+    const refused = vi.fn();
+    const outbox = attachOutbox(socket, { limit: 5, refused });
+    socket.on("connect", () => {
+      socket.emit("join", { is_master: CRED, room: "oc", inFrame: true });
+      outbox.open();
+    });
+    // 30 steps, each with a tap on its slide; then a step back to the same slide and one more tap
+    for (let i = 1; i <= 30; i++) {
+      socket.emit("navigation", nav(i));
+      socket.emit("tab", { room: "oc", id: `t${i}` });
+    }
+    socket.emit("navigation", nav(30));
+    socket.emit("tab", { room: "oc", id: "after" });
+    // the limit of 5 was never reached: each step to another slide left only itself behind it
+    expect(refused).not.toHaveBeenCalled();
+    expect(outbox.size).toBe(4);
+    socket.connect();
+    await until(() => meet.relay.events({ room: "oc", event: "tab" }).length === 2);
+    await new Promise((r) => setTimeout(r, 100));
+    const sent = meet.relay.events({ room: "oc" }).map((e) => {
+      const p = e.payload as { slide?: number; id?: string };
+      return e.event === "navigation" ? `nav ${p.slide}` : `${e.event} ${p.id ?? ""}`.trim();
+    });
+    expect(sent).toEqual(["join", "nav 30", "tab t30", "nav 30", "tab after"]);
+    socket.disconnect();
+  });
+});

@@ -238,6 +238,11 @@ describe("plugin replays on an attendee's page", () => {
       return frames.length;
     });
     Object.defineProperty(document.documentElement, "clientHeight", { configurable: true, value: 800 });
+    // a container of four viewports
+    Object.defineProperty(document.getElementById("slide"), "scrollHeight", {
+      configurable: true,
+      value: 3200,
+    });
     // a page that holds the scroll itself follows nobody
     g.orbenti = { scrollLocked: false };
     dispatch(host, "orbenti.scroll", { room: "r1", pct: 150 });
@@ -261,6 +266,7 @@ describe("plugin replays on an attendee's page", () => {
       '<div id="svgPopup" class="open"><div class="scroller" style="height: 10px"></div></div>';
     const scroller = document.querySelector(".scroller") as HTMLElement;
     Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 500 });
+    Object.defineProperty(scroller, "scrollHeight", { configurable: true, value: 2000 });
     const orbenti = { scrollLocked: false, closeSvgPopup: vi.fn() };
     g.orbenti = orbenti;
     dispatch(host, "svgpopup.scroll", { room: "r1", pct: 40 });
@@ -479,11 +485,19 @@ describe("navigation on an attendee's page", () => {
     dispatch(host, "tab", { room: "r1", id: 2 });
     expect(calls).toEqual(["load s3"]);
     ready?.();
-    // The first tab acts on s3, the second step loads, and the second tab waits for s4.
-    expect(calls).toEqual(["load s3", "tab 1 on s3", "load s4"]);
+    // The step to s4 made the tab on s3 moot: s4 loads, and the second tab waits for it.
+    expect(calls).toEqual(["load s3", "load s4"]);
     ready?.();
     ready?.();
-    expect(calls).toEqual(["load s3", "tab 1 on s3", "load s4", "tab 2 on s4"]);
+    expect(calls).toEqual(["load s3", "load s4", "tab 2 on s4"]);
+    // A step to the slide that is loading cuts nothing: the taps before it stand on that slide.
+    calls.length = 0;
+    dispatch(host, "navigation", { room: "r1", product: "p1", sku: "s3", slide: 3 });
+    dispatch(host, "tab", { room: "r1", id: 7 });
+    dispatch(host, "navigation", { room: "r1", product: "p1", sku: "s3", slide: 3 });
+    dispatch(host, "tab", { room: "r1", id: 8 });
+    ready?.();
+    expect(calls).toEqual(["load s3", "tab 7 on s3", "tab 8 on s3"]);
     // A slide that never finishes loading holds nothing for longer than the limit.
     dispatch(host, "navigation", { room: "r1", product: "p1", sku: "s5", slide: 5 });
     dispatch(host, "tab", { room: "r1", id: 3 });
@@ -495,6 +509,28 @@ describe("navigation on an attendee's page", () => {
     dispatch(host, "navigation", { room: "r1", product: "p1", sku: "s6", slide: 6 });
     dispatch(host, "close", { room: "r1" });
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("a burst of steps loads the slide loading now and the last one, then replays the taps after it", () => {
+    const arrivals = createArrivals(5000);
+    host.arrivals = arrivals;
+    const calls: string[] = [];
+    player.tab = { switch: (id: unknown) => calls.push(`tab ${id} on ${player.slideData?.sku}`) };
+    const pending: Array<() => void> = [];
+    player.loadSlide = vi.fn((_p: string, sku: string, done?: () => void) => {
+      calls.push(`load ${sku}`);
+      player.slideData = { product: "p1", sku };
+      if (done) pending.push(done);
+    });
+    // 30 steps back and forth over slides 1 to 6, each with a tap
+    for (let i = 0; i < 30; i++) {
+      const slide = 1 + (i % 6);
+      dispatch(host, "navigation", { room: "r1", product: "p1", sku: `s${slide}`, slide });
+      dispatch(host, "tab", { room: "r1", id: i });
+    }
+    while (pending.length) pending.shift()?.();
+    // the 30th step is to s6 with tap 29
+    expect(calls).toEqual(["load s1", "load s6", "tab 29 on s6"]);
   });
 
   it.each([

@@ -50,6 +50,23 @@ describe("value expressions", () => {
   ])("%s is refused (%s)", (text) => {
     expect(evaluate(text, { winHeight: 800 })).toBeNull();
   });
+
+  it.each([
+    ["20,000 chained terms", Array(20_000).fill("1").join("+")],
+    ["20,000 chained products", Array(20_000).fill("winHeight").join("*")],
+    ["5,000 nested parentheses", "(".repeat(5000) + "1" + ")".repeat(5000)],
+    ["5,000 nested signs", "-".repeat(5000) + "1"],
+    ["100 nested parentheses in a short text", "(".repeat(100) + "1" + ")".repeat(100)],
+    ["100 nested function calls", "Math.abs(".repeat(100) + "1" + ")".repeat(100)],
+  ])("%s are unreadable, without a throw", (_what, text) => {
+    expect(() => evaluate(text, { winHeight: 800 })).not.toThrow();
+    expect(evaluate(text, { winHeight: 800 })).toBeNull();
+  });
+
+  it("still reads a formula of ordinary depth and length", () => {
+    expect(evaluate("(".repeat(30) + "2" + ")".repeat(30) + " * winHeight", { winHeight: 800 })).toBe(1600);
+    expect(evaluate(Array(200).fill("1").join(" + "))).toBe(200);
+  });
 });
 
 describe("phase geometry", () => {

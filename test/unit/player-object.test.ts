@@ -93,14 +93,32 @@ describe("start", () => {
     [undefined, 26],
     ["svg", 26],
     ["orbenti", 6],
-    ["html", 3],
-    ["png", 3],
+    ["html", 6],
+    ["png", 6],
+    ["jpg", 6],
     ["wf", 3],
+    ["rvhtml", 3],
   ])("plugin list for page mimetype %s has %s entries, the arrows' jump among them", (m, n) => {
     const list = pluginsFor(m);
     expect(list).toHaveLength(n);
     expect(list.slice(0, 2)).toEqual(["library", "tracker"]);
     expect(list).toContain("jump");
+  });
+
+  it.each([
+    ["html", true],
+    ["png", true],
+    ["jpeg", true],
+    ["svg", true],
+    ["orbenti", false],
+    ["wf", false],
+    ["rvhtml", false],
+  ])("page mimetype %s loads the navigation bar: %s", (m, bar) => {
+    const list = pluginsFor(m);
+    expect(list.includes("navigator")).toBe(bar);
+    // The bar's tools come with it.
+    expect(list.includes("marker")).toBe(bar);
+    expect(list.includes("zoom")).toBe(bar);
   });
 });
 

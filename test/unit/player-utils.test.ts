@@ -141,6 +141,27 @@ describe("message boxes", () => {
     expect(document.querySelector(".dialog-background")).toBeNull();
   });
 
+  it("an alert of the same title and text opens once while it is up; another text opens beside it", async () => {
+    const slideError = { title: "SLIDE ERROR", message: "The slide could not be loaded (offline)." };
+    const answers = Array.from({ length: 30 }, () => dialog.alert(slideError));
+    const other = dialog.alert({ title: "SLIDE ERROR", message: "The slide could not be loaded (404)." });
+    expect(document.querySelectorAll(".dialog-background")).toHaveLength(2);
+    buttons()[0].click();
+    // one OK answers every caller of the same box
+    await Promise.all(answers);
+    expect(document.querySelectorAll(".dialog-background")).toHaveLength(1);
+    // once it is closed the same failure is told again
+    void dialog.alert(slideError);
+    expect(document.querySelectorAll(".dialog-background")).toHaveLength(2);
+    for (const b of buttons()) b.click();
+    await other;
+    // a box taken off the page by other code does not hold back the next one
+    void dialog.alert("Gone");
+    document.body.innerHTML = "";
+    void dialog.alert("Gone");
+    expect(document.querySelectorAll(".dialog-background")).toHaveLength(1);
+  });
+
   it("shows outside text as text; only line breaks become markup", () => {
     void dialog.alert('Line one<br />two <img src=x onerror="alert(1)">');
     const msg = document.querySelector(".dialog-message")!;

@@ -184,6 +184,7 @@ describe("slide videos", () => {
     createVideo().init();
     const v = document.getElementById("vidTag") as HTMLVideoElement;
     v.dispatchEvent(new Event("play"));
+    v.dispatchEvent(new Event("playing"));
     v.classList.add("remoteControlled");
     v.dispatchEvent(new Event("pause"));
     v.dispatchEvent(new Event("seeked"));
@@ -198,6 +199,40 @@ describe("slide videos", () => {
     pauseQuietly(v);
     v.dispatchEvent(new Event("ended"));
     expect(tracked).toEqual(["video_play", "video_pause", "video_pause", "video_ended"]);
+    expect(sent).toEqual([["playvideo", { room: "R", id: "vidTag" }]]);
+  });
+
+  it("record a play only once it has started, and tell the room neither the end's pause nor a failed video's moves", () => {
+    document.body.innerHTML = DRAWING;
+    createVideo().init();
+    const v = document.getElementById("vidTag") as HTMLVideoElement;
+    let ended = false;
+    let error: MediaError | null = null;
+    Object.defineProperty(v, "ended", { get: () => ended, configurable: true });
+    Object.defineProperty(v, "error", { get: () => error, configurable: true });
+    // a start: one "video_play", also when playback stalls and goes on
+    v.dispatchEvent(new Event("play"));
+    expect(tracked).toEqual([]);
+    v.dispatchEvent(new Event("playing"));
+    v.dispatchEvent(new Event("waiting"));
+    v.dispatchEvent(new Event("playing"));
+    // the natural end: the browser's pause, then "ended"
+    ended = true;
+    v.dispatchEvent(new Event("pause"));
+    v.dispatchEvent(new Event("ended"));
+    expect(tracked).toEqual(["video_play", "video_pause", "video_ended"]);
+    expect(sent).toEqual([["playvideo", { room: "R", id: "vidTag" }]]);
+    // a play that fails: nothing recorded as played, and once it has failed nothing is sent
+    ended = false;
+    sent.length = 0;
+    tracked.length = 0;
+    v.dispatchEvent(new Event("play"));
+    error = { code: 4, message: "missing" } as MediaError;
+    v.dispatchEvent(new Event("error"));
+    v.dispatchEvent(new Event("playing"));
+    v.dispatchEvent(new Event("play"));
+    v.dispatchEvent(new Event("pause"));
+    expect(tracked).toEqual(["video_pause"]);
     expect(sent).toEqual([["playvideo", { room: "R", id: "vidTag" }]]);
   });
 });

@@ -4,14 +4,14 @@ import type { AddressInfo } from "node:net";
 import sodium from "libsodium-wrappers";
 import localforage from "localforage";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { eventDigest } from "../../app/lib/digest.ts";
+import { eventDigest } from "../../app/lib/reports/digest.ts";
 import {
   buildEvent,
   createReportQueue,
   type ReportQueue,
   type ReportQueueOptions,
   type UploadRecord,
-} from "../../app/lib/reportqueue.ts";
+} from "../../app/lib/reports/queue.ts";
 import { api, bindSession, type ReportWire } from "../../app/lib/server.ts";
 import { parseForm } from "../../devserver/http.ts";
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeServer } from "../../devserver/content-server.ts";
 import { createRouter, listen, makeServer, serveFile } from "../../devserver/http.ts";
 import { DRAWING_CACHE, startMeetingServer } from "../../devserver/meeting-server.ts";
+import { TEST_CONTENT } from "../fixture-flows.ts";
 
 let root: string;
 let server: Server;
@@ -90,7 +91,7 @@ describe("validators and cache policy", () => {
   });
 
   it("the meeting stand-in lets customers keep drawings and pictures, and revalidates the rest", async () => {
-    const meeting = await startMeetingServer();
+    const meeting = await startMeetingServer({ content: TEST_CONTENT });
     try {
       const drawing = await fetch(meeting.url + "/player/Cardio/step1/slide.svg");
       expect(drawing.status).toBe(200);

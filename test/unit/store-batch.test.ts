@@ -3,7 +3,7 @@
 import "fake-indexeddb/auto";
 import localforage from "localforage";
 import { describe, expect, it } from "vitest";
-import { type BatchStore, removeMany, setMany } from "../../app/lib/store-batch.ts";
+import { type BatchStore, removeMany, setMany } from "../../app/lib/store/batch.ts";
 
 let n = 0;
 async function storeWith(keys: string[]) {

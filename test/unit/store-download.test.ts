@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
+import { openIdbs } from "../../app/lib/store/idb.ts";
 import {
   type Assets,
   CHECKING_RESOURCES,
@@ -13,9 +14,8 @@ import {
   PackageDownloadError,
   type ServerReplyLike,
   type StoreTimeouts,
-} from "../../app/lib/store.ts";
-import { openIdbs } from "../../app/lib/store-idb.ts";
-import type { PackageFile, StoredAsset } from "../../app/lib/store-types.ts";
+} from "../../app/lib/store/store.ts";
+import type { PackageFile, StoredAsset } from "../../app/lib/store/types.ts";
 import { folderPackage } from "../../devserver/packages.ts";
 import { usePackageHost } from "./package-host.ts";
 

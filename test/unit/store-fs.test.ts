@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { MessageBox } from "../../app/lib/store.ts";
 import {
   createFsAssets,
   createMemoryFileSystem,
   type FileSystem,
   FS_DOWNLOAD_ERROR_MESSAGE,
   QUOTA_BYTES,
-} from "../../app/lib/store-fs.ts";
+} from "../../app/lib/store/fs.ts";
+import type { MessageBox } from "../../app/lib/store/store.ts";
 import { folderPackage } from "../../devserver/packages.ts";
 import { usePackageHost } from "./package-host.ts";
 

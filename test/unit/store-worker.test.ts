@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it } from "vitest";
-import { openIdbs } from "../../app/lib/store-idb.ts";
-import * as names from "../../app/lib/store-types.ts";
+import { openIdbs } from "../../app/lib/store/idb.ts";
+import * as names from "../../app/lib/store/types.ts";
 import { cachedFile, filesCacheList } from "../../build/files-cache.ts";
 import {
   closeStore,

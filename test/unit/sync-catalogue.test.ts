@@ -11,7 +11,7 @@ import {
   SyncError,
   withStallLimit,
   withTimeout,
-} from "../../app/lib/sync.ts";
+} from "../../app/lib/store/sync.ts";
 import type { FlowRecord } from "../../common/catalogue.ts";
 
 let n = 0;

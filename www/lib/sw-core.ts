@@ -8,7 +8,7 @@
 export const CACHE_VERSION = "3.66";
 export const CACHE_NAME = "static-cache-" + CACHE_VERSION;
 export const FILES_CACHE = "FILES_CACHE";
-/** Same names as app/lib/store-types.ts (kept equal by a unit test). */
+/** Same names as app/lib/store/types.ts (kept equal by a unit test). */
 export const IDBS_DB_NAME = "IDBS";
 export const IDBS_STORE_NAME = "keyvaluepairs";
 const MARK = "IDBS/";

@@ -5,7 +5,8 @@ import { isRecord } from "../../../common/catalogue.ts";
 import { reports } from "../../reports.ts";
 import { frameSize } from "../lists.ts";
 import { adaptSlide, adaptToScreen, isPhone } from "../toolkit.ts";
-import { byId, frame, idle, shell } from "./shell.ts";
+import { idle } from "./session.ts";
+import { byId, frame, shell } from "./shell.ts";
 
 export const framePart = {
   /** Window messages: only from the player frame's window and this page's own origin. */
@@ -18,7 +19,9 @@ export const framePart = {
     if (!isRecord(data) || typeof data.type !== "string") return;
     if (data.type === "navigator.close") {
       fe.closePlayer();
-      fe.startPlayer();
+      // The keyboard leaves the emptied frame at once, and lands on the list once it is drawn.
+      fe.focusList();
+      fe.startPlayer(() => fe.focusList());
     } else if (data.type === "tracker.track") {
       idle.reset();
       // The queue keeps only a record's own fields, cleaned of prototype keys.

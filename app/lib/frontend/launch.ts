@@ -17,8 +17,8 @@ import {
   screenFlows,
   sizeValue,
 } from "../lists.ts";
-import { LOCAL_FS_ROOT } from "../store-types.ts";
-import { CATALOGUE_KEY } from "../sync.ts";
+import { CATALOGUE_KEY } from "../store/sync.ts";
+import { LOCAL_FS_ROOT } from "../store/types.ts";
 import { dialog, getTmpl, isPhone } from "../toolkit.ts";
 import { bindOnce, byId, frame, later, shell, shellServices } from "./shell.ts";
 
@@ -53,6 +53,12 @@ export const launchPart = {
   coverflowCallback(): void {
     const fe = shell();
     fe.bindPlayerMenu();
+    // Each cover takes the focus (Tab) and carries its flow's title; Enter on it is its tap.
+    document.querySelectorAll<HTMLElement>("#coverflow .coverflowSensor").forEach((sensor) => {
+      sensor.setAttribute("role", "button");
+      sensor.tabIndex = 0;
+      sensor.setAttribute("aria-label", sensor.dataset.title || sensor.dataset.sku || "");
+    });
     shellServices.coverflow()?.init("#coverflow", 45, -500, 0.75, (el) => void fe.checkLaunchFlow(el));
   },
 
@@ -154,7 +160,21 @@ export const launchPart = {
     if (f.contentWindow) f.contentWindow.location.replace(new URL(address, location.href).href);
     else f.src = address;
     byId("player")?.classList.remove("d-none");
+    // The keyboard goes to the player page, never to the list hidden under it.
+    f.focus({ preventScroll: true });
     return true;
+  },
+
+  /** Gives the keyboard back to the list screen: the carousel's centre cover, else the first
+   * tile, else the sync button. */
+  focusList(): void {
+    if (!byId("player")?.classList.contains("d-none")) return;
+    if (document.querySelector(".dialog-background")) return; // a box holds the keyboard
+    const target =
+      document.querySelector<HTMLElement>("#coverflow .coverflowItem.current [tabindex]") ??
+      document.querySelector<HTMLElement>("#content .openFlow[tabindex], #content [tabindex='0']") ??
+      byId("updateFlows");
+    target?.focus({ preventScroll: true });
   },
 
   /** Long-press update of one flow's content (no screen binds it). */

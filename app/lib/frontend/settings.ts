@@ -9,9 +9,9 @@ import { deployment } from "../config.ts";
 import { fixedText } from "../dialog.ts";
 import { native } from "../native.ts";
 import { api, type GroupSettings, type UserRecord } from "../server.ts";
-import { withTimeout } from "../sync.ts";
+import { withTimeout } from "../store/sync.ts";
 import { dialog, getTmpl } from "../toolkit.ts";
-import { byId, shell, shellServices } from "./shell.ts";
+import { bindOnce, byId, shell, shellServices } from "./shell.ts";
 
 const SESSIONS_KEY = "liveIVA.sessionsList";
 const GROUPS_KEY = "groups_settings";
@@ -133,11 +133,28 @@ export const settingsPart = {
     if (!p || !b) return;
     p.classList.remove("d-none");
     p.classList.add("open");
+    p.inert = false;
+    // Escape closes the panel (a message box over it takes its own Escape).
+    bindOnce("settingsEscape", document, "keydown", (e) => {
+      const k = e as KeyboardEvent;
+      if (k.key !== "Escape" && k.key !== "Esc") return;
+      if (!panel()?.classList.contains("open") || document.querySelector(".dialog-background")) return;
+      k.preventDefault();
+      fe.closeSettingsPanel();
+    });
     await fe.renderSettings();
+    if (p.classList.contains("open") && !document.querySelector(".dialog-background"))
+      b.querySelector<HTMLElement>(".closeSettingsPanel")?.focus({ preventScroll: true });
   },
 
   closeSettingsPanel(): void {
-    panel()?.classList.remove("open");
+    const p = panel();
+    p?.classList.remove("open");
+    // The keyboard goes back to the menu's cog when it was inside the panel.
+    if (p?.contains(document.activeElement))
+      document.querySelector<HTMLElement>('#playerMenu [data-frontend-method="settingsPanel"]')?.focus();
+    // Out of view, its controls take no Tab.
+    if (p) p.inert = true;
   },
 
   /** Asks the server for the settings and renders the panel's content (steps after the opening). */
@@ -145,14 +162,19 @@ export const settingsPart = {
     const fe = shell();
     const b = box();
     if (!b) return;
-    let reply: Awaited<ReturnType<typeof api.getSettings>>;
-    try {
-      reply = await withTimeout(api.getSettings(), fe.timeouts.getSettings, "getSettings");
-    } catch (err) {
-      console.error("getSettings failed:", err);
-      fe.settingsFailed();
-      return;
+    // Without the server's answer (offline, unreachable or silent) the panel still
+    // shows from the stored user, so a presenter can always sign out of a shared device; only
+    // the advanced settings, which all need the server, say so.
+    let reply: Awaited<ReturnType<typeof api.getSettings>> | null = null;
+    if (online()) {
+      try {
+        reply = await withTimeout(api.getSettings(), fe.timeouts.getSettings, "getSettings");
+      } catch (err) {
+        console.error("getSettings failed:", err);
+        reply = null;
+      }
     }
+    if (!panel()?.classList.contains("open")) return; // closed while it waited
     const group = fe.groupSettings() as GroupSettings | null;
     const pattern = typeof group?.password_validation === "string" ? group.password_validation : "";
     try {
@@ -163,6 +185,7 @@ export const settingsPart = {
           termsUrl: deployment.termsUrl,
           privacyUrl: deployment.privacyUrl,
           reply: isRecord(reply) ? reply : {},
+          offline: reply == null,
         },
         b,
       );

@@ -3,8 +3,7 @@
 // the page's other objects as the shell sees them, time limits and small page helpers.
 import { assets as appAssets } from "../../assets.ts";
 import { coverflow } from "../../coverflow.ts";
-import type { Frontend } from "../frontend.ts";
-import { IdleLogout } from "../frontend-session.ts";
+import type { Frontend } from "./index.ts";
 
 let current: Frontend | null = null;
 
@@ -39,7 +38,8 @@ export interface ShellAssets {
 export interface ShellCoverflow {
   gestureEnabled: boolean;
   init(selector: string, angle: number, depth: number, spacing: number, tap: (el: Element) => void): void;
-  goto(index: number, step?: number): void;
+  /** Resolves once the row is at the item (or another move took over). */
+  goto(index: number, step?: number): Promise<void> | void;
   resize(): void;
 }
 
@@ -63,9 +63,6 @@ export const REQUEST_TIMEOUT = {
   changepassword: 30_000,
   updateGroupSetting: 30_000,
 };
-
-/** The idle logout of the session. */
-export const idle = new IdleLogout(() => shell().idleLogout());
 
 // ---------------------------------------------------------------------------------------------
 // Page helpers

@@ -3,8 +3,8 @@
 import { type FlowRecord, parseCatalogue } from "../../../common/catalogue.ts";
 import { fixedText } from "../dialog.ts";
 import { downloadReadout } from "../lists.ts";
-import { LOCKS } from "../locks.ts";
 import { api } from "../server.ts";
+import { LOCKS } from "../store/locks.ts";
 import {
   applyListFlows,
   CATALOGUE_KEY,
@@ -18,7 +18,7 @@ import {
   SyncError,
   withStallLimit,
   withTimeout,
-} from "../sync.ts";
+} from "../store/sync.ts";
 import { dialog, openStore } from "../toolkit.ts";
 import { bindOnce, byId, type Completion, call, FLOWS_STORE, shell, shellServices } from "./shell.ts";
 
@@ -253,14 +253,19 @@ export const updatesPart = {
     const fe = shell();
     const cf = shellServices.coverflow();
     const step = async () => {
+      let moving: Promise<void> | void = Promise.resolve();
       for (let i = index; i < ids.length; i++) {
         if (cf) {
           cf.gestureEnabled = false;
-          cf.goto(i, 25);
+          moving = cf.goto(i, 25);
         }
         const ok = await fe.updateFlow(ids[i]);
         if (!ok) break; // the user has been told; the rest waits for the next update
       }
+      // Downloads that end before the row gets there wait for it: the row then rests on the last
+      // flow it went to, which the next drawing takes up as the remembered position.
+      if (cf) cf.gestureEnabled = false;
+      await moving;
       if (cf) cf.gestureEnabled = true;
       call(completion);
     };

@@ -131,7 +131,13 @@ export const templateHelpers = {
 
 export type DialogMessage = string | { title?: string; message?: string };
 
-function showBox(message: DialogMessage, labels: string[], defaultTitle: string, withIndex: boolean) {
+function showBox(
+  message: DialogMessage,
+  labels: string[],
+  defaultTitle: string,
+  withIndex: boolean,
+  shown?: (veil: HTMLElement) => void,
+) {
   return new Promise<number>((resolve) => {
     const veil = document.createElement("div");
     veil.className = "dialog-background";
@@ -150,7 +156,8 @@ function showBox(message: DialogMessage, labels: string[], defaultTitle: string,
     const row = document.createElement("div");
     row.className = "dialog-buttons";
     labels.forEach((label, i) => {
-      const b = document.createElement("div");
+      const b = document.createElement("button");
+      b.type = "button";
       b.className = "dialog-button";
       if (withIndex) b.setAttribute("data-index", String(i));
       b.textContent = label;
@@ -158,22 +165,88 @@ function showBox(message: DialogMessage, labels: string[], defaultTitle: string,
     });
     box.append(body, row);
     veil.append(box);
+    box.setAttribute("role", "dialog");
+    box.setAttribute("aria-modal", "true");
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     document.body.append(veil);
+    shown?.(veil);
+    const buttons = Array.from(row.querySelectorAll<HTMLElement>(".dialog-button"));
+    const release = holdKeys(veil, buttons);
+    buttons[0]?.focus({ preventScroll: true });
     // Each box answers only through its own buttons and removes only itself, so a second box
     // open at the same time keeps its buttons and its promise.
-    for (const b of Array.from(row.querySelectorAll<HTMLElement>(".dialog-button"))) {
+    for (const b of buttons) {
       b.onclick = () => {
+        release();
         veil.remove();
+        // The keyboard goes back where it was (the control that asked), when that is still there.
+        if (before?.isConnected && !document.querySelector(".dialog-background")) before.focus();
         resolve(Number.parseInt(b.getAttribute("data-index") ?? "0", 10) || 0);
       };
     }
   });
 }
 
+/** While a box is the newest open one, the keyboard stays in it: Tab goes round its buttons,
+ * Escape presses the first one (the negative answer, or the only "OK") and no key reaches the
+ * page behind it; Enter and Space press the focused button as buttons do. */
+function holdKeys(veil: HTMLElement, buttons: HTMLElement[]): () => void {
+  const newest = () => {
+    const open = document.querySelectorAll(".dialog-background");
+    return open[open.length - 1] === veil;
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (!newest()) return;
+    e.stopPropagation();
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    if (e.key === "Escape" || e.key === "Esc") {
+      e.preventDefault();
+      buttons[0]!.click();
+    } else if (e.key === "Tab") {
+      e.preventDefault();
+      const last = buttons.length - 1;
+      const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1;
+      buttons[next]!.focus();
+    }
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (newest()) e.stopPropagation();
+  };
+  window.addEventListener("keydown", onKey, true);
+  window.addEventListener("keyup", onKeyUp, true);
+  return () => {
+    window.removeEventListener("keydown", onKey, true);
+    window.removeEventListener("keyup", onKeyUp, true);
+  };
+}
+
+/** Alerts on screen, by title and text: the same failure repeated (a slide that fails at each of
+ * many steps) shows one box, not a stack of them. */
+const openAlerts = new Map<string, { veil: HTMLElement | null; answer: Promise<void> }>();
+
 export const dialog = {
-  /** A box with one "OK" button; resolves when it is pressed. */
+  /** A box with one "OK" button; resolves when it is pressed. While a box of the same title and
+   * text is open, no second one opens: the caller gets the open one's answer. */
   alert(message: DialogMessage): Promise<void> {
-    return showBox(message, ["OK"], "ALERT", false).then(() => undefined);
+    const key =
+      typeof message === "object" && message !== null
+        ? JSON.stringify([message.title || "ALERT", message.message ?? ""])
+        : JSON.stringify([null, message ?? ""]);
+    const open = openAlerts.get(key);
+    // A box that something else took off the page no longer counts as open.
+    if (open?.veil?.isConnected) return open.answer;
+    const entry: { veil: HTMLElement | null; answer: Promise<void> } = {
+      veil: null,
+      answer: Promise.resolve(),
+    };
+    entry.answer = showBox(message, ["OK"], "ALERT", false, (veil) => {
+      entry.veil = veil;
+    }).then(() => {
+      if (openAlerts.get(key) === entry) openAlerts.delete(key);
+    });
+    openAlerts.set(key, entry);
+    return entry.answer;
   },
   /** A box with one button per label (default "CANCEL", "OK"); resolves with the pressed index. */
   confirm(message: DialogMessage, labels?: string[]): Promise<number> {

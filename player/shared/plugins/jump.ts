@@ -24,6 +24,8 @@ export interface JumpPlayer {
   prevSlide(): unknown;
   nextSlide(): unknown;
   loadSlide(product: string, sku: string, done?: () => void): unknown;
+  /** Set while swipes must not step (the meeting panel open, a drag under way). */
+  disableScreenDrag?: boolean;
 }
 
 export interface JumpDeps {
@@ -75,11 +77,35 @@ export function createJump(deps: JumpDeps): JumpPlugin {
 
   const byPrefix = (prefix: string): Element[] => Array.from(doc().querySelectorAll(`[id^="${prefix}"]`));
 
+  /** The left and right arrow keys step as the previous and next arrows do, on the presenter's
+   * page only: with the keyboard on the page, the slide or the bar (not in a field or a panel),
+   * no message box open and swipes not held (the meeting panel open, a drag under way). */
+  let keysBound: Document | null = null;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+    if (!deps.meeting()?.auth) return;
+    const d = doc();
+    if (d.querySelector(".dialog-background")) return;
+    if (deps.player.disableScreenDrag) return;
+    const t = e.target as HTMLElement | null;
+    if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
+    if (t && t !== d.body && t !== d.documentElement && !t.closest?.("#slide, #navigatorContainer")) return;
+    e.preventDefault();
+    if (e.key === "ArrowLeft") deps.player.prevSlide();
+    else deps.player.nextSlide();
+  };
+
   const plugin: JumpPlugin = {
     enabled: true,
 
     init() {
       if (!deps.meeting()?.auth) return;
+      if (keysBound !== doc()) {
+        keysBound?.removeEventListener("keydown", onKey);
+        keysBound = doc();
+        keysBound.addEventListener("keydown", onKey);
+      }
       for (const el of byPrefix("jumpprev")) bindTap(el, () => deps.player.prevSlide());
       for (const el of byPrefix("jumpnext")) bindTap(el, () => deps.player.nextSlide());
       for (const el of byPrefix("jump-")) {

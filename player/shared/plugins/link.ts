@@ -2,8 +2,9 @@
 // window. The id is "link", "_" and the address, with "_x5F_" standing for "_" and "_x2F_" for "/"
 // (the drawing tool's escapes); the first "_" after the address ends it.
 //
-// The address comes from slide content, so it is treated as outside input: only http and https
-// addresses open, in a window that gets no handle on the player page and no referrer (the player
+// The address comes from slide content, so it is treated as outside input: only absolute http and
+// https addresses open (a bare number such as the drawing tool's counter in "link_1_", or any other
+// relative text, opens nothing), in a window that gets no handle on the player page and no referrer (the player
 // page's address may carry a meeting token).
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
@@ -12,8 +13,6 @@ export interface LinkDeps {
   doc?: () => Document;
   /** Opens a new browsing window (window.open). */
   open?: (url: string, target: string, features: string) => unknown;
-  /** What relative addresses resolve against: the player page. */
-  base?: () => string;
   log?: (...values: unknown[]) => void;
 }
 
@@ -33,12 +32,12 @@ export function linkAddress(id: string): string | null {
 }
 
 /** The address as an absolute http(s) address, or null for anything else (javascript:, data:,
- * file:, a blank or unparsable text). */
-export function webAddress(address: unknown, base: string): string | null {
+ * file:, a relative address, a blank or unparsable text). */
+export function webAddress(address: unknown): string | null {
   if (typeof address !== "string" || address.trim() === "") return null;
   let url: URL;
   try {
-    url = new URL(address.trim(), base);
+    url = new URL(address.trim());
   } catch {
     return null;
   }
@@ -48,7 +47,6 @@ export function webAddress(address: unknown, base: string): string | null {
 export function createLink(deps: LinkDeps = {}): LinkPlugin {
   const doc = deps.doc ?? (() => document);
   const open = deps.open ?? ((url, target, features) => window.open(url, target, features));
-  const base = deps.base ?? (() => document.baseURI);
   const log = deps.log ?? ((...v: unknown[]) => console.log(...v));
   const bindings = new WeakMap<Element, AbortController>();
 
@@ -70,7 +68,7 @@ export function createLink(deps: LinkDeps = {}): LinkPlugin {
     },
 
     openLink(address) {
-      const href = webAddress(address, base());
+      const href = webAddress(address);
       if (!href) {
         log("link refused: not a web address", address);
         return null;

@@ -14,7 +14,10 @@ import { type PageLib, pageWindow } from "../core/types/globals.ts";
 import type { NavigatorPlugin } from "../core/types/player.ts";
 import { getTmpl, lsGet, lsSet } from "../core/utils.ts";
 import { resolvePlayerAddress } from "../meetings/live-iva/urls.ts";
-import { byPrefix, createHandlers } from "./kit/index.ts";
+// From their own modules, not the kit's index: a page without drawings loads the bar too, and the
+// index would bring the drawing pages' tweening library with it.
+import { createHandlers } from "./kit/handlers.ts";
+import { byPrefix } from "./kit/ids.ts";
 
 /** The stylesheet of the bar's icons (the player's page loads it on the app path). */
 export const ICON_FONT = "../vendor/mdi/css/materialdesignicons.min.css";
@@ -367,8 +370,56 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     });
   };
 
+  /** The bar's buttons answer the keyboard as buttons do: each takes the focus (Tab) and carries
+   * a name; Enter presses on key-down, Space on key-up (so the key-up of a Space never lands on a
+   * box the press opened). */
+  const bindKeys = () => {
+    const container = byId("navigatorContainer");
+    if (!container) return;
+    const named: Array<[string, string]> = [
+      ["#openNavigator", "Slides"],
+      ["#quitFlow", "Quit"],
+      ["#navigatorTools", "Tools"],
+      ["#openRCP", "Product summary"],
+      ["#openBibliography", "Library"],
+      ["#toggleMarker", "Marker"],
+      ["#toggleZoom", "Zoom"],
+      ["#videoChat", "Video call"],
+      ["#velmaronUI", "Meetings"],
+      ["#navigatorMenu .navigatorBookmark", ""],
+    ];
+    for (const [selector, name] of named) {
+      for (const el of all(selector)) {
+        el.setAttribute("role", "button");
+        if (!el.hasAttribute("tabindex")) el.tabIndex = 0;
+        if (name && !el.hasAttribute("aria-label")) el.setAttribute("aria-label", name);
+      }
+    }
+    const button = (e: Event) =>
+      (e.target as Element | null)?.closest?.<HTMLElement>('[role="button"]') ?? null;
+    handlers.bind(container, {
+      keydown: (e: Event) => {
+        const k = e as KeyboardEvent;
+        const b = button(e);
+        if (!b || k.repeat) return;
+        if (k.key === "Enter") {
+          k.preventDefault();
+          b.click();
+        } else if (k.key === " ") k.preventDefault();
+      },
+      keyup: (e: Event) => {
+        const b = button(e);
+        if (b && (e as KeyboardEvent).key === " ") {
+          e.preventDefault();
+          b.click();
+        }
+      },
+    });
+  };
+
   const bindControls = () => {
     const m = deps.meeting;
+    bindKeys();
     bind(byId("openNavigator"), "click", () => nav.toggleNavigator());
     bind(byId("quitFlow"), "click", () => void quit());
     for (const el of all("#navigatorMenu .navigatorBookmark, #navigator .slide")) bind(el, "click", go);

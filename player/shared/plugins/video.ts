@@ -2,10 +2,11 @@
 // file F). In the app's player frame the file comes from the slide's "Links/" folder, elsewhere
 // from the product's "library/video/" folder below the cloud media folder. A video inside a tab
 // group is "vidTagTab" + T, inside a popup "vidTagPopup" + N, else "vidTag"; a second video of the
-// same name gets "_2", "_3", ... in document order, alike on every page. Play, pause and end are
-// usage events (also when a peer caused them); play, pause and seeks are sent to the room unless
-// a peer's move marked the video ("remoteControlled") or the pause came from closing its popup or
-// switching its tab (the peer's own close or switch pauses it there). A customer's page of a group
+// same name gets "_2", "_3", ... in document order, alike on every page. Play (once playback has
+// really started), pause and end are usage events (also when a peer caused them); play, pause and
+// seeks are sent to the room unless a peer's move marked the video ("remoteControlled"), the video
+// cannot play, the pause is the one of its natural end, or the pause came from closing its popup
+// or switching its tab (the peer's own close or switch pauses it there). A customer's page of a group
 // meeting gets no controls but an unmute button per video.
 import { player } from "../core/player.ts";
 import { pageWindow } from "../core/types/globals.ts";
@@ -142,14 +143,29 @@ export function createVideo(): VideoPlugin {
       video.addEventListener(type, stop);
     }
     const remote = () => video.classList.contains(REMOTE);
+    // A video that cannot play (its file missing or unreadable) is told to nobody.
+    const failed = () => Boolean(video.error);
+    /** A play was asked for and has not started yet: "video_play" counts a start, not a request. */
+    let starting = false;
     video.addEventListener("play", () => {
+      starting = true;
+      if (!remote() && !failed()) mirror("playvideo", { id: video.id });
+    });
+    video.addEventListener("playing", () => {
+      if (!starting) return;
+      starting = false;
       track("video_play");
-      if (!remote()) mirror("playvideo", { id: video.id });
+    });
+    video.addEventListener("error", () => {
+      starting = false;
     });
     video.addEventListener("pause", () => {
+      starting = false;
       const quiet = takeQuietPause(video);
       track("video_pause");
-      if (!remote() && !quiet) mirror("pausevideo", { id: video.id });
+      // The pause the browser fires at the natural end is not a move: each page reaches its own
+      // end, and the one that ends first must not stop the other.
+      if (!remote() && !quiet && !video.ended && !failed()) mirror("pausevideo", { id: video.id });
     });
     video.addEventListener("seeking", () => {
       if (!remote()) mirror("seekingvideo", { id: video.id, time: video.currentTime });

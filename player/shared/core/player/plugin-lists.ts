@@ -32,9 +32,16 @@ const PLUGINS_DRAWING = [
  * nothing, and the presenter could not leave the first slide. */
 const ARROWS = "jump";
 
+/** A flow that starts with an HTML page or a picture gets the navigation bar too, with the tools
+ * it switches (marker, zoom), so its quit is reachable on its pages and on its later drawings.
+ * Phone flows leave by their call panel's exit instead. */
+const PAGE_FIRST = new Set(["html", "jpg", "jpeg", "png"]);
+const PAGE_BAR = ["marker", "navigator", "zoom"];
+
 export function pluginsFor(mimetype: string | null | undefined): string[] {
   const m = mimetype || "svg";
   if (m === "svg") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE, ...PLUGINS_DRAWING];
   if (m === "orbenti") return [...PLUGINS_ANY, ...PLUGINS_DRAWING_AND_PHONE, ARROWS];
+  if (PAGE_FIRST.has(m)) return [...PLUGINS_ANY, ARROWS, ...PAGE_BAR];
   return [...PLUGINS_ANY, ARROWS];
 }

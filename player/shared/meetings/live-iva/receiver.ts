@@ -6,8 +6,10 @@
 
 import { frameElement, frameOrigin } from "../../core/messages/frame-messages.ts";
 import { scrollSlideFrame } from "../../core/player/hub.ts";
+import { followOffset, maxScrollTop } from "../../phonefollow/lib/follow.ts";
 import type { Arrivals } from "./arrivals.ts";
 import { byIdPrefix, type EchoMarks, REMOTE_CLASS, unmark } from "./echo.ts";
+import { stepKey } from "./held-steps.ts";
 import {
   alertText,
   callPlugin,
@@ -226,7 +228,7 @@ function navigate(msg: Msg, h: ReceiverHost): void {
   player.slide = slide;
   const shown = currentSlide();
   if (!shown || shown.product !== product || shown.sku !== sku || msg.forcereload) {
-    const ready = h.arrivals?.hold();
+    const ready = h.arrivals?.hold(stepKey("navigation", msg));
     if (ready) player.loadSlide?.(product, sku, ready);
     else player.loadSlide?.(product, sku);
   }
@@ -373,7 +375,11 @@ export const RECEIVERS: Record<string, Receiver> = {
   },
   "htmlslide.scroll": (msg, h) => {
     // Only while a slide frame is shown; the hub's hand-over posts, else calls the phone engine.
-    if (!slideFrameWindow(h)) return;
+    // The framed page reads the value itself (it alone knows its height) and follows only while it
+    // is locked; the presenter's page, which holds the scroll unless it has handed it over, lets
+    // no attendee's position through at all.
+    if (!slideFrameWindow(h) || !sharedPercent(msg.scrollPCT)) return;
+    if (isPresenter(h) && !phoneLocked(h)) return h.log("phone position refused: this side holds the scroll");
     scrollSlideFrame(h.doc, { type: "htmlslide.scroll", scrollPCT: msg.scrollPCT as number });
   },
   "htmlslide.scrollx": (msg, h) => postIntoSlideFrame(h, { ...msg, type: "htmlslide.scrollx" }),
@@ -533,11 +539,12 @@ export const RECEIVERS: Record<string, Receiver> = {
   // Phone pages: only the side that holds the scroll sends, so a page follows only while it is
   // locked itself (a late position after a hand-over is dropped, never echoed).
   "orbenti.scroll": (msg, h) => {
-    const pct = num(msg.pct);
-    if (pct === null || !phoneLocked(h)) return;
+    const pct = msg.pct;
+    if (!sharedPercent(pct) || !phoneLocked(h)) return;
     h.win.requestAnimationFrame(() => {
       const el = h.doc.getElementById("slide");
-      if (el) el.scrollTop = (pct * h.doc.documentElement.clientHeight) / 100;
+      const top = followOffset(pct, h.doc.documentElement.clientHeight, maxScrollTop(el));
+      if (el && top !== null) el.scrollTop = top;
     });
   },
   "orbenti.togglescroll": (msg, h) => {
@@ -545,16 +552,22 @@ export const RECEIVERS: Record<string, Receiver> = {
     callOn((h.win as unknown as Record<string, Record<string, unknown>>).orbenti, "toggleScroll", msg.unlock);
   },
   "svgpopup.scroll": (msg, h) => {
-    const pct = num(msg.pct);
-    if (pct === null || !phoneLocked(h)) return;
+    if (!sharedPercent(msg.pct) || !phoneLocked(h)) return;
     const scroller = h.doc.querySelector<HTMLElement>("#svgPopup.open .scroller");
-    if (scroller) scroller.scrollTop = (pct * scroller.clientHeight) / 100;
+    const top = scroller ? followOffset(msg.pct, scroller.clientHeight, maxScrollTop(scroller)) : null;
+    if (scroller && top !== null) scroller.scrollTop = top;
   },
   "svgpopup.close": (_msg, h) => {
     if (!phoneLocked(h)) return;
     callOn((h.win as unknown as Record<string, Record<string, unknown>>).orbenti, "closeSvgPopup");
   },
 };
+
+/** A shared phone position is a finite number; a text, null (a NaN on its way through the
+ * room) or anything else moves nothing. */
+function sharedPercent(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
+}
 
 /** Whether the page's phone object holds this side locked (so it follows the peer). */
 function phoneLocked(h: ReceiverHost): boolean {
@@ -590,7 +603,7 @@ export function dispatch(host: ReceiverHost, event: string, payload: unknown): v
     }
   };
   // While a received step loads its slide, later messages wait for it, in order; a "close" acts at once.
-  if (!presenter && host.arrivals && event !== "close") host.arrivals.run(apply);
+  if (!presenter && host.arrivals && event !== "close") host.arrivals.run(apply, stepKey(event, msg));
   else apply();
 }
 

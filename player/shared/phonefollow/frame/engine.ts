@@ -5,6 +5,7 @@
 //
 // It talks only to the same-origin window that frames it and takes messages only from there.
 import { evaluate } from "../lib/expr.ts";
+import { followOffset, maxScrollTop } from "../lib/follow.ts";
 import { PHASES, type PhaseName, rangeProgress } from "../lib/phases.ts";
 
 export type PropertySet = Record<string, string | undefined>;
@@ -147,11 +148,18 @@ export function createFrameEngine(win: Window & typeof globalThis, kit: FrameKit
         root().classList.remove("locked");
         break;
       case "htmlslide.scroll": {
-        const pct = typeof msg.scrollPCT === "number" ? msg.scrollPCT : Number(msg.scrollPCT);
-        if (!Number.isFinite(pct)) return;
+        // A page follows only while it is locked: the side that holds the scroll keeps its own
+        // position, and its own scrolling goes on being shared (no remote mark is set).
+        if (!root().classList.contains("locked")) return;
+        const top = followOffset(
+          msg.scrollPCT,
+          engine.docHeight,
+          maxScrollTop(doc.scrollingElement ?? doc.documentElement),
+        );
+        if (top === null) return;
         root().classList.add("remoteControlled");
         if (remoteTimer) clearTimeout(remoteTimer);
-        win.scrollTo(0, (pct * engine.docHeight) / 100);
+        win.scrollTo(0, top);
         remoteTimer = setTimeout(() => {
           remoteTimer = null;
           root().classList.remove("remoteControlled");

@@ -61,11 +61,18 @@ type Compiled = (names: Names) => number;
 const compiled = new Map<string, Compiled | null>();
 const COMPILED_LIMIT = 2000;
 
+/** Bounds of a readable text: a value of a phone page is a short formula, and a text past these
+ * bounds (very long, or nested very deep) is not one; it would only exhaust the parser's stack. */
+export const TEXT_LIMIT = 2000;
+export const TOKEN_LIMIT = 500;
+export const DEPTH_LIMIT = 64;
+
 /**
  * The value of an arithmetic text, or null when the text is not one (unknown name or function,
  * any other syntax) or its value is not a finite number.
  */
 export function evaluate(text: string, names: Names = {}): number | null {
+  if (typeof text !== "string" || text.length > TEXT_LIMIT) return null;
   let fn = compiled.get(text);
   if (fn === undefined) {
     fn = compile(text);
@@ -77,16 +84,27 @@ export function evaluate(text: string, names: Names = {}): number | null {
     const v = fn(names);
     return Number.isFinite(v) ? v : null;
   } catch (err) {
-    if (err instanceof ParseError) return null;
+    if (err instanceof ParseError || err instanceof RangeError) return null;
     throw err;
   }
 }
 
 /** The text as a function of the names, or null when it is not an arithmetic text. */
 function compile(text: string): Compiled | null {
+  if (text.length > TEXT_LIMIT) return null;
   const tokens = tokenize(text);
-  if (!tokens || tokens.length === 0) return null;
+  if (!tokens || tokens.length === 0 || tokens.length > TOKEN_LIMIT) return null;
   let pos = 0;
+  let depth = 0;
+  /** Each nested group or argument list and each unary sign goes one level deeper. */
+  const deeper = <T>(read: () => T): T => {
+    if (++depth > DEPTH_LIMIT) throw new ParseError("depth");
+    try {
+      return read();
+    } finally {
+      depth--;
+    }
+  };
   const peek = () => tokens[pos];
   const take = (op: string) => {
     const t = tokens[pos];
@@ -131,10 +149,10 @@ function compile(text: string): Compiled | null {
   };
   const unary = (): Compiled => {
     if (take("-")) {
-      const a = unary();
+      const a = deeper(unary);
       return (n) => -a(n);
     }
-    if (take("+")) return unary();
+    if (take("+")) return deeper(unary);
     return primary();
   };
   const primary = (): Compiled => {
@@ -147,7 +165,7 @@ function compile(text: string): Compiled | null {
     }
     if (t.kind === "op") {
       expect("(");
-      const v = expr();
+      const v = deeper(expr);
       expect(")");
       return v;
     }
@@ -157,7 +175,7 @@ function compile(text: string): Compiled | null {
       expect("(");
       const args: Compiled[] = [];
       if (!take(")")) {
-        do args.push(expr());
+        do args.push(deeper(expr));
         while (take(","));
         expect(")");
       }
@@ -174,7 +192,7 @@ function compile(text: string): Compiled | null {
     const v = expr();
     return pos === tokens.length ? v : null;
   } catch (err) {
-    if (err instanceof ParseError) return null;
+    if (err instanceof ParseError || err instanceof RangeError) return null;
     throw err;
   }
 }

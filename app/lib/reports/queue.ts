@@ -3,9 +3,9 @@
 // with sync_reports whenever an event is tracked while the device is online and no upload runs.
 // Events tracked offline therefore leave with the next event tracked online; nothing is dropped
 // until an upload that carried it was answered "OK".
-import { cleanJson, isRecord } from "../../common/catalogue.ts";
-import { LOCKS, withLock } from "./locks.ts";
-import { removeMany } from "./store-batch.ts";
+import { cleanJson, isRecord } from "../../../common/catalogue.ts";
+import { removeMany } from "../store/batch.ts";
+import { LOCKS, withLock } from "../store/locks.ts";
 
 /** One queued event: the tracker's fields in their order, then ts and id_users. */
 export interface ReportEvent {

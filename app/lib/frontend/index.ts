@@ -1,30 +1,30 @@
 // The shell object `frontend`: the session once a user is logged in, the player frame and its
 // messages, the catalogue and flow updates, and the flow list screens with the launch of a flow.
-// Each concern lives in its own module under ./frontend/; this module holds the shared state and
+// Each concern lives in its own module beside this one; this module holds the shared state and
 // assembles the one object (the page sets it on `window` for the menus and the player frame).
 //
-//   frontend/session.ts   shell start, user refresh and group choice, idle logout, logout
-//   frontend/frame.ts     player frame fit, close, its input and window messages
-//   frontend/updates.ts   list check, flow store, downloads, "Update all", media reset
-//   frontend/launch.ts    list screens, launch check and launch, player menu
-//   frontend/settings.ts  the settings panel and the handlers of controls no template shows
-//   frontend/shell.ts     what the parts share (the object, services, time limits, helpers)
+//   session.ts   shell start, user refresh and group choice, idle logout, logout
+//   frame.ts     player frame fit, close, its input and window messages
+//   updates.ts   list check, flow store, downloads, "Update all", media reset
+//   launch.ts    list screens, launch check and launch, player menu
+//   settings.ts  the settings panel and the handlers of controls no template shows
+//   shell.ts     what the parts share (the object, services, time limits, helpers)
 
-import type { ListMode } from "../../common/catalogue.ts";
-import { framePart } from "./frontend/frame.ts";
-import { launchPart } from "./frontend/launch.ts";
-import { sessionPart } from "./frontend/session.ts";
-import { settingsPart } from "./frontend/settings.ts";
-import { bindShell, idle, REQUEST_TIMEOUT } from "./frontend/shell.ts";
-import { updatesPart } from "./frontend/updates.ts";
-import type { KeyValueStore } from "./sync.ts";
+import type { ListMode } from "../../../common/catalogue.ts";
+import type { KeyValueStore } from "../store/sync.ts";
+import { framePart } from "./frame.ts";
+import { launchPart } from "./launch.ts";
+import { idle, sessionPart } from "./session.ts";
+import { settingsPart } from "./settings.ts";
+import { bindShell, REQUEST_TIMEOUT } from "./shell.ts";
+import { updatesPart } from "./updates.ts";
 
 export {
   REQUEST_TIMEOUT,
   type ShellAssets,
   type ShellCoverflow,
   shellServices,
-} from "./frontend/shell.ts";
+} from "./shell.ts";
 
 export const frontend = {
   playerMode: "coverflow" as ListMode,

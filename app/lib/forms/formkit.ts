@@ -2,10 +2,10 @@
 // fields, the form template's helpers (attributes are allow-listed and escaped), code fields made
 // code editors, an editor for a JSON list of records kept in one form field, and the record list.
 // No screen of the app opens any of it; it belongs to the page's toolkit with the record helpers.
-import { isRecord } from "../../common/catalogue.ts";
-import { records } from "./records.ts";
-import { api } from "./server.ts";
-import { getTmpl, hbs } from "./toolkit.ts";
+import { isRecord } from "../../../common/catalogue.ts";
+import { api } from "../server.ts";
+import { getTmpl, hbs } from "../toolkit.ts";
+import { recordForm } from "./record-form.ts";
 
 export type FieldType =
   | "hidden"
@@ -220,7 +220,7 @@ export const formkit = {
 
   /** Renders a form model (by default with "templates/form") and binds it. */
   loadForm(model: FormModel, template = "templates/form", target = "main"): Promise<void> {
-    return records.loadForm(model as unknown as Record<string, unknown>, template, target);
+    return recordForm.loadForm(model as unknown as Record<string, unknown>, template, target);
   },
 
   /** Lists the records of the table "clienti", whatever the arguments name. */
@@ -235,13 +235,13 @@ export const formkit = {
       document.querySelectorAll<HTMLElement>(".newRecord").forEach((el) => {
         el.onclick = (e) => {
           e.preventDefault();
-          void records.newRecord(el.dataset.table ?? "");
+          void recordForm.newRecord(el.dataset.table ?? "");
         };
       });
       document.querySelectorAll<HTMLElement>(".editRecord").forEach((el) => {
         el.onclick = (e) => {
           e.preventDefault();
-          void records.editRecord(el.dataset.table ?? "", el.dataset.id ?? "");
+          void recordForm.editRecord(el.dataset.table ?? "", el.dataset.id ?? "");
         };
       });
     }

@@ -1,9 +1,9 @@
-// Record helpers for the record form kit: render a table's form, read it back as a nested record
-// and send it. No screen of the app page reaches them yet; replies are only logged.
+// The record forms: render a table's form, read it back as a nested record and send it. No screen
+// of the app page reaches them yet; replies are only logged. The form kit shows its forms and
+// record lists through these, and `records` (./records.ts) offers them on the page.
+import { api } from "../server.ts";
+import { formToRecord, getTmpl } from "../toolkit.ts";
 import { bindCodeFields } from "./code-editor.ts";
-import { formkit } from "./formkit.ts";
-import { api } from "./server.ts";
-import { formToRecord, getTmpl } from "./toolkit.ts";
 
 function pageForm(): HTMLFormElement | null {
   return document.querySelector("#main form") ?? document.querySelector("form");
@@ -18,10 +18,10 @@ function bindSubmit(selector: string, run: (table: string) => void): void {
   });
 }
 
-export const records = {
+export const recordForm = {
   async newRecord(table: string, completion?: () => void): Promise<void> {
     await getTmpl("templates/" + table + "Form", {}, "main");
-    bindSubmit("#submit", (t) => void records.insertRecord(t));
+    bindSubmit("#submit", (t) => void recordForm.insertRecord(t));
     if (typeof completion === "function") completion();
   },
   async insertRecord(table: string): Promise<void> {
@@ -48,10 +48,7 @@ export const records = {
     root.querySelectorAll("form").forEach((f) => {
       f.onsubmit = (e) => e.preventDefault();
     });
-    bindSubmit(".submit", (t) => void records.updateRecord(t));
+    bindSubmit(".submit", (t) => void recordForm.updateRecord(t));
     bindCodeFields(root);
   },
-  /** The form kit's formRequest: builds the table's form model on the reply, shown with a
-   * completion. */
-  formRequest: (...args: Parameters<typeof formkit.formRequest>) => formkit.formRequest(...args),
 };

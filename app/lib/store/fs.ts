@@ -4,7 +4,7 @@
 // interface below; `createMemoryFileSystem` is an in-memory one (tests, and a stand-in until a
 // wrapper supplies its file plugin).
 
-import { packageFileUrl } from "./server.ts";
+import { packageFileUrl } from "../server.ts";
 import type { AssetsDeps, Done } from "./store.ts";
 import {
   DEFAULT_STORE_TIMEOUTS,
@@ -15,7 +15,7 @@ import {
   PackageDownloadError,
   untilAborted,
 } from "./store.ts";
-import { DOWNLOAD_EVENT, type PackageFile } from "./store-types.ts";
+import { DOWNLOAD_EVENT, type PackageFile } from "./types.ts";
 
 export interface FileEntry {
   name: string;

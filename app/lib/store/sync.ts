@@ -16,10 +16,10 @@ import {
   unlistedKeys,
   validGetFlow,
   validListFlows,
-} from "../../common/catalogue.ts";
+} from "../../../common/catalogue.ts";
+import { removeMany, setMany } from "./batch.ts";
 import { withLock } from "./locks.ts";
-import { removeMany, setMany } from "./store-batch.ts";
-import { CATALOGUE_KEY } from "./store-types.ts";
+import { CATALOGUE_KEY } from "./types.ts";
 
 /** The part of a localforage instance that the sync uses. */
 export interface KeyValueStore {

@@ -3,7 +3,7 @@
 // The object is built from its outside needs (store, server action, token, message box, fetch), so
 // the app page wires the real ones and tests wire real servers and fake-indexeddb.
 
-import { packageFileUrl } from "./server.ts";
+import { packageFileUrl } from "../server.ts";
 import {
   DOWNLOAD_EVENT,
   type DownloadProgress,
@@ -13,10 +13,10 @@ import {
   type NetworkActivity,
   type PackageFile,
   type StoredAsset,
-} from "./store-types.ts";
+} from "./types.ts";
 
 // Named key-value stores (the login object's "auth" and "auth.credentials", the flow store, …).
-export { openStore, type Store } from "./store-idb.ts";
+export { openStore, type Store } from "./idb.ts";
 
 /** The part of a localforage instance the store uses. */
 export interface KeyValueStore {
