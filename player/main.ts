@@ -39,6 +39,27 @@ const SETTINGS_URL = new URL(/* @vite-ignore */ "./config.js", import.meta.url).
 /** The icon font of the arrows, the bar and the panels, from the player folder's own copy: every
  * path loads it, since a served page shows the presenter's arrows too. */
 const ICON_FONT = "shared/vendor/mdi/css/materialdesignicons.min.css";
+/** The meeting's client library, run only once the page has a room (or once it is ready). */
+const SOCKET_CLIENT = "libs/socket-client";
+
+/** The icon font's stylesheet: fetched ahead at low priority with the first requests, and linked
+ * (parsed) once the first slide is ready, so that its parse does not hold the start-up back. It
+ * goes before the group's `brand_css`, which stays the last word. */
+function fetchIconFontAhead(): void {
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "style";
+  link.fetchPriority = "low";
+  link.href = ICON_FONT;
+  document.head.append(link);
+}
+
+function linkIconFont(): void {
+  if (document.querySelector(`link[rel=stylesheet][href="${ICON_FONT}"]`)) return;
+  const link = loadCss(ICON_FONT);
+  const brand = document.getElementById("brandCss");
+  if (brand) brand.before(link);
+}
 
 /** {module file: [itself and the files it imports]}, relative to this module's folder; filled in
  * by the build. Unbuilt (tests), it is empty and nothing is fetched ahead. */
@@ -56,8 +77,8 @@ function readModuleGraph(text: string): Record<string, string[]> {
 const fetchedAhead = new Set<string>();
 
 /** Starts the network fetch of the modules (and every file they import) that later stages will
- * certainly load, as module preloads: the modules still load and run stage by stage, each when
- * the stage before is in, but their files are then already here. */
+ * certainly load, as module preloads (fetched and parsed, not run): the modules still run stage by
+ * stage, each when the stage before is in, but their files are then already here. */
 function fetchModulesAhead(ids: string[]): void {
   for (const id of ids) {
     for (const file of MODULE_GRAPH[`${id}.js`] ?? []) {
@@ -80,6 +101,21 @@ function storedValue(key: string): unknown {
   } catch {
     return null;
   }
+}
+
+/** Whether the page starts in a meeting room: one named by its address or one stored. */
+function storedRoom(): boolean {
+  try {
+    return Boolean(localStorage.getItem("liveIVA.room"));
+  } catch {
+    return false;
+  }
+}
+
+/** Runs fn once the page's load event has passed. */
+function afterPageLoad(fn: () => void): void {
+  if (document.readyState === "complete") fn();
+  else window.addEventListener("load", () => fn(), { once: true });
 }
 
 /** Shows the drawing that the player will show first as soon as the catalogue is here: the same
@@ -286,6 +322,18 @@ export async function main(): Promise<void> {
   // are known, and the first drawing as soon as the catalogue is here; the stages load and run
   // meanwhile. Each is still used at its own step below.
   const params = query();
+  const stageFiles = [
+    ...STAGE_A,
+    ...stages.b,
+    ...stages.c,
+    ...STAGE_D,
+    ...pluginsFor(mimetype).map((name) => `plugins/${name}`),
+  ];
+  // What the first slide does not need waits: the icon font's rules (fetched once the first
+  // drawing is drawn and the page's own load is through, linked at ready) and, on a page outside
+  // any room, the Socket.IO client (loaded once the page is ready).
+  const hasRoom = params.get("token") !== null || storedRoom();
+  const aheadFiles = hasRoom ? [...stageFiles, SOCKET_CLIENT] : stageFiles;
   const catalogue = quiet(settings.then(requestCatalogue));
   const appPath = settings.then(() => isAppPath(config.typeSlide));
   const scripts = quiet(appPath.then((app) => (app ? appScripts() : {})));
@@ -297,12 +345,10 @@ export async function main(): Promise<void> {
     },
     () => false,
   );
-  // The stages' files are fetched (all at once, as module preloads, in stage order) and run once
-  // the first drawing is on the page or cannot be, so that neither holds the drawing back; a
-  // drawing that is slow to come holds them back for a second at most (a drawing that shows lets
-  // its frame be drawn first). Inside the app's player
-  // frame, where the player inserts the drawing itself, they start at once. Each stage is still
-  // taken in its turn below.
+  // The stages run once the first drawing is on the page or cannot be, so that neither holds the
+  // drawing back; a drawing that is slow to come holds them back for a second at most (a drawing
+  // that shows lets its frame be drawn first). Inside the app's player frame, where the player
+  // inserts the drawing itself, they start at once. Each stage is still taken in its turn below.
   const drawingFirst = appPath.then((app) =>
     app
       ? undefined
@@ -311,15 +357,16 @@ export async function main(): Promise<void> {
           new Promise((ok) => setTimeout(ok, FIRST_DRAWING_WAIT_MS)),
         ]),
   );
-  void drawingFirst.then(() =>
-    fetchModulesAhead([
-      ...STAGE_A,
-      ...stages.b,
-      ...stages.c,
-      ...STAGE_D,
-      ...pluginsFor(mimetype).map((name) => `plugins/${name}`),
-    ]),
-  );
+  // The stage files are asked for in the display frame that draws the first drawing (before it
+  // paints, so that no file that comes in can hold that paint back), or at once when there is no
+  // early drawing; inside the app's player frame at once.
+  void appPath
+    .then((app) => (app ? false : firstDrawing))
+    .then((shown) => (shown ? new Promise<void>((ok) => requestAnimationFrame(() => ok())) : undefined))
+    .then(() => {
+      fetchModulesAhead(aheadFiles);
+      afterPageLoad(fetchIconFontAhead);
+    });
   const baseLibs = quiet(
     drawingFirst.then(() => Promise.all([loader.load<Lib>(STAGE_A[0]), loader.load<Utils>(STAGE_A[1])])),
   );
@@ -329,7 +376,6 @@ export async function main(): Promise<void> {
   let utils: Utils;
   try {
     const [, [libs, toolkit]] = await Promise.all([settings, baseLibs]);
-    loadCss(ICON_FONT);
     makePageWide(libs);
     utils = toolkit;
     mark("A");
@@ -367,6 +413,9 @@ export async function main(): Promise<void> {
   clearFailedStarts();
   const player = playerMod.player as PlayerObject;
   const liveIVA = meetingMod.liveIVA as MeetingCore;
+  const loadClient = meetingMod.loadSocketClient as (() => Promise<unknown>) | undefined;
+  // A page in a room has its meeting's client library before the meeting object starts.
+  if (hasRoom) await loadClient?.().catch((err: unknown) => console.warn("socket client not loaded", err));
   liveIVA.init?.(params.get("token") ?? null);
   mark("D");
 
@@ -388,7 +437,14 @@ export async function main(): Promise<void> {
     const n = Number.parseInt(slide, 10);
     if (Number.isFinite(n)) utils.lsSet("slide", n);
   }
-  await player.initPlayer(() => {});
+  await player.initPlayer(() => {
+    // Once the first slide is ready: the icon font's rules, and the meeting's client library for
+    // a page that started outside any room (a room started later finds it here).
+    linkIconFont();
+    loadClient?.().catch((err: unknown) => console.warn("socket client not loaded", err));
+  });
+  // A first slide that could not be shown still leaves the page usable: the icons come anyway.
+  linkIconFont();
 }
 
 void main();

@@ -46,6 +46,24 @@ export interface RowGeometry {
   viewWidth: number;
   viewHeight: number;
   infinite?: boolean;
+  /** Outside the wrapping mode: items further than this from the centre are parked (below). */
+  near?: number;
+}
+
+/** How many items either side of the centre can show in a window of that width: beyond the
+ * window's half and one item more, at the depth's perspective (items stand at `dist`, so they look
+ * nearer the middle by perspective / (perspective - dist)), and one spare. */
+export function nearItems(
+  viewWidth: number,
+  dim: number,
+  spacing: number,
+  dist: number,
+  perspective = 1000,
+): number {
+  const pitch = dim * spacing;
+  if (!(pitch > 0)) return Number.POSITIVE_INFINITY;
+  const shrink = dist < 0 ? (perspective - dist) / perspective : 1;
+  return Math.ceil(((viewWidth / 2 + dim) * shrink) / pitch) + 1;
 }
 
 export interface ItemPose {
@@ -54,7 +72,12 @@ export interface ItemPose {
   zIndex: number;
   opacity: number;
   current: boolean;
+  /** Far out of the window: its content not rendered (class `parked`) until it comes near. */
+  parked?: boolean;
 }
+
+/** The class of an item parked far out of the window. */
+export const PARKED_CLASS = "parked";
 
 const px = (n: number) => `${round4(n)}px`;
 const deg = (n: number) => `${round4(n)}deg`;
@@ -95,7 +118,22 @@ export function rowPoses(g: RowGeometry): { center: number; poses: ItemPose[] } 
   if (!g.infinite) {
     // The row is flattened (no shared 3-D space), so the stacking order alone decides which of
     // two overlapping covers is painted on top: nearer the centre is higher, the centre highest.
+    // An item far out of the window is parked just beyond the near ones, flat and still, its
+    // content not rendered: a long row then costs a draw of its near items only.
+    const reach = g.near ?? Number.POSITIVE_INFINITY;
     for (let i = 0; i < count; i++) {
+      if (Math.abs(i - center) > reach) {
+        const edge = (i < center ? -1 : 1) * (reach + 2) * dim * spacing;
+        poses.push({
+          index: i,
+          transform: `${base} translateX(${px(edge)})`,
+          zIndex: 0,
+          opacity: 1,
+          current: false,
+          parked: true,
+        });
+        continue;
+      }
       const x = (dim * i - offset) * spacing;
       const near = Math.max(1, count - Math.abs(i - center));
       if (i === center) poses.push({ ...centre(i, x), zIndex: Math.max(9, count) });
@@ -232,6 +270,8 @@ export const coverflow = {
   settleFrame: 0,
   gotoFrame: 0,
   listeners: [] as Listener[],
+  /** The pose each item was last drawn with. */
+  drawn: new WeakMap<HTMLElement, ItemPose>(),
 
   /** Sets the carousel up on the element's children and draws it at the stored position. */
   init(selector: string | HTMLElement = "#coverflow", angle = 0, depth = -250, spacing = 1, tap?: TapAction) {
@@ -247,6 +287,7 @@ export const coverflow = {
     this.offset = 0;
     this.center = 0;
     this.images = [];
+    this.drawn = new WeakMap();
     this.tapTreshold = 150;
     this.tap = typeof tap === "function" ? tap : null;
 
@@ -254,7 +295,12 @@ export const coverflow = {
     this.element = el;
     if (!el) return;
     const children = Array.from(el.children) as HTMLElement[];
-    for (const c of children) c.classList.add("initializing");
+    // Every item but the first (whose width sets the pitch) waits parked for its first draw, so
+    // that a long row's set-up renders only the items that come to be drawn.
+    for (const [i, c] of children.entries()) {
+      c.classList.add("initializing");
+      if (i > 0) c.classList.add(PARKED_CLASS);
+    }
 
     this.pressed = false;
     this.timeConstant = TIME_CONSTANT;
@@ -305,15 +351,22 @@ export const coverflow = {
       viewWidth: window.innerWidth,
       viewHeight: window.innerHeight,
       infinite: this.infiniteScroll,
+      near: nearItems(window.innerWidth, this.dim, this.spacing, this.dist),
     });
     const prop = this.xform ?? "transform";
+    // Only what changed since the item's last draw is written (a parked item stays as it is).
     for (const pose of poses) {
       const item = this.images[pose.index];
       if (!item) continue;
-      (item.style as unknown as Record<string, string>)[prop] = pose.transform;
-      item.style.zIndex = String(pose.zIndex);
-      item.style.opacity = String(pose.opacity);
-      item.classList.toggle("current", pose.current);
+      const drawn = this.drawn.get(item);
+      if (drawn?.transform !== pose.transform)
+        (item.style as unknown as Record<string, string>)[prop] = pose.transform;
+      if (drawn?.zIndex !== pose.zIndex) item.style.zIndex = String(pose.zIndex);
+      if (drawn?.opacity !== pose.opacity) item.style.opacity = String(pose.opacity);
+      if (drawn?.current !== pose.current) item.classList.toggle("current", pose.current);
+      if (Boolean(drawn?.parked) !== Boolean(pose.parked) || !drawn)
+        item.classList.toggle(PARKED_CLASS, Boolean(pose.parked));
+      this.drawn.set(item, pose);
     }
     if (this.initialized) writeStored(this.offset);
   },

@@ -36,7 +36,7 @@ describe("served start-up", () => {
           (n: string) => typeof (w.player[n] as { init?: unknown } | undefined)?.init === "function",
         ).length,
         svgHandle: !!w.player.svg,
-        pageWide: ["io", "bowser", "dayjs", "ProgressBar", "Sortable", "Panzoom", "SVG", "Handlebars"].filter(
+        pageWide: ["bowser", "dayjs", "ProgressBar", "Sortable", "Panzoom", "SVG", "Handlebars"].filter(
           (k) => !w[k],
         ),
         pathData: typeof (
@@ -56,6 +56,8 @@ describe("served start-up", () => {
     expect(state.loaded).toBe(26);
     expect(state.svgHandle).toBe(true);
     expect(state.pageWide).toEqual([]);
+    // The meeting's client library follows once the page is ready (a page in a room has it before).
+    await page.waitForFunction(() => typeof (window as unknown as PlayerTestWindow).io === "function");
     expect(state.images[0]).toBe("./Demo Product/intro/pic.png");
     expect(state.images[1]).toMatch(/^data:image\/svg\+xml,/);
     expect(state.width).toBe("1024");

@@ -6,6 +6,8 @@ import {
   coverflow,
   keyTarget,
   LASTOFFSET_KEY,
+  nearItems,
+  PARKED_CLASS,
   parseStoredOffset,
   releaseTarget,
   rowPoses,
@@ -240,6 +242,43 @@ describe("carousel", () => {
     coverflow.scroll(500);
     expect((el.children[0] as HTMLElement).style.zIndex).toBe("1");
     expect((el.children[2] as HTMLElement).style.transform).toContain("translateX(0px)");
+  });
+
+  it("keeps every cover of a long row, draws the near ones as a short row would and parks the far ones", () => {
+    const el = setUp(500, String(250 * 250));
+    const items = Array.from(el.children) as HTMLElement[];
+    expect(items).toHaveLength(500);
+    expect(coverflow).toMatchObject({ count: 500, offset: 62_500, center: 250 });
+    // Every cover has its transform; those in and near the window have their full pose.
+    expect(items.every((i) => i.style.transform !== "")).toBe(true);
+    const short = rowPoses({
+      count: 500,
+      dim: 250,
+      offset: 62_500,
+      angle: 45,
+      dist: -500,
+      spacing: 0.75,
+      viewWidth: window.innerWidth,
+      viewHeight: window.innerHeight,
+    }).poses;
+    const reach = nearItems(window.innerWidth, 250, 0.75, -500);
+    for (const i of [250 - reach, 249, 250, 251, 250 + reach]) {
+      expect(items[i]!.style.transform).toBe(short[i]!.transform);
+      expect(items[i]!.classList.contains(PARKED_CLASS)).toBe(false);
+    }
+    expect(items[250]!.classList.contains("current")).toBe(true);
+    // Far ones are parked beyond the near ones, unrendered.
+    for (const i of [0, 250 - reach - 1, 250 + reach + 1, 499]) {
+      expect(items[i]!.classList.contains(PARKED_CLASS)).toBe(true);
+    }
+    // A drag brings the next covers near with their full pose; the ones left behind are parked.
+    drag(el, 700, 300, 300);
+    runFrames();
+    expect(coverflow.offset).toBe(63_000);
+    expect(items[252]!.classList.contains("current")).toBe(true);
+    expect(items[252 + reach]!.classList.contains(PARKED_CLASS)).toBe(false);
+    expect(items[252 + reach]!.style.transform).toContain("rotateY(-45deg)");
+    expect(items[250 - reach]!.classList.contains(PARKED_CLASS)).toBe(true);
   });
 
   it.each([

@@ -73,9 +73,36 @@ export async function removeMany(store: BatchStore, keys: readonly string[]): Pr
     await Promise.all(keys.map((k) => store.removeItem(k)));
     return;
   }
-  await inOneTransaction(target, (os) => {
-    for (const k of keys) os.delete(String(k));
-  });
+  await inOneTransaction(target, (os) => deleteByRuns(os, keys));
+}
+
+/**
+ * Deletes the keys with as few requests as the store's order allows: the keys of the store within
+ * the span of the given ones are read, and every run of stored keys that are all to go is deleted
+ * as one key range; a stored key that is not to go (one written meanwhile) ends a run and stays.
+ * So a whole store that goes is one range delete, instead of one request per key.
+ */
+function deleteByRuns(os: IDBObjectStore, keys: readonly string[]): void {
+  const wanted = new Set(keys.map(String));
+  // IndexedDB orders text keys by UTF-16 code units, as the default sort does.
+  const sorted = [...wanted].sort();
+  const span = IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]);
+  const read = os.getAllKeys(span);
+  read.onsuccess = () => {
+    let first: string | null = null;
+    let last: string | null = null;
+    const flush = () => {
+      if (first !== null && last !== null) os.delete(first === last ? first : IDBKeyRange.bound(first, last));
+      first = last = null;
+    };
+    for (const key of read.result) {
+      if (typeof key === "string" && wanted.has(key)) {
+        if (first === null) first = key;
+        last = key;
+      } else flush();
+    }
+    flush();
+  };
 }
 
 /** Stores every [key, value] pair, later pairs winning over earlier ones of the same key. */

@@ -4,7 +4,7 @@
 // registers the remote-control receiver; `closeRoom` closes the room and forgets it.
 
 import Bowser from "bowser";
-import { io, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { createArrivals } from "./live-iva/arrivals.ts";
 import { createEchoMarks } from "./live-iva/echo.ts";
 import { attachOutbox, type Outbox } from "./live-iva/outbox.ts";
@@ -53,6 +53,36 @@ const STORAGE_KEYS = [
   "liveIVA.feedbackgame",
   "liveIVA.socketnavigation",
 ] as const;
+
+type Connect = typeof import("socket.io-client").io;
+
+/** The Socket.IO client, here once loaded: a page outside any room never needs it to start. */
+let connect: Connect | null = null;
+let connecting: Promise<Connect> | null = null;
+/** Counts the rooms started, so that a start overtaken while the client loads opens nothing. */
+let startCount = 0;
+
+/** Loads the Socket.IO client once (from the files the start-up fetched ahead) and makes it
+ * page-wide. */
+export function loadSocketClient(): Promise<Connect> {
+  connecting ??= import("../libs/socket-client.ts").then(
+    (mod) => {
+      connect = mod.pageWide.io;
+      Object.assign(window, mod.pageWide);
+      return connect;
+    },
+    (err: unknown) => {
+      connecting = null;
+      throw err;
+    },
+  );
+  return connecting;
+}
+
+/** Whether the Socket.IO client has been loaded on this page. */
+export function socketClientLoaded(): boolean {
+  return connect !== null;
+}
 
 /** How long the connect steps wait for the player's first slide before they skip the announcement. */
 const ANNOUNCE_WAIT_MS = 60_000;
@@ -199,6 +229,14 @@ export const liveIVA = {
       }
     }
     store().removeItem("liveIVA.feedbackgame");
+    // A page with a room loads the Socket.IO client first, so the room connects as it starts.
+    if (token || store().getItem("liveIVA.room")) {
+      try {
+        await loadSocketClient();
+      } catch (err) {
+        log("socket client not loaded", err);
+      }
+    }
     this.start(token ?? undefined);
   },
 
@@ -301,6 +339,22 @@ export const liveIVA = {
     if (isSet(this.onetomany))
       document.getElementById("liveIVAcontrols")?.classList.add("ongoingSession-onetomany");
 
+    const run = ++startCount;
+    if (connect) this.connectRoom(connect);
+    else {
+      // The first room of a page that started outside any: the client loads, then the room
+      // connects, unless another start or a close came meanwhile.
+      loadSocketClient().then(
+        (io) => {
+          if (run === startCount && this.room && !this.socket) this.connectRoom(io);
+        },
+        (err: unknown) => log("socket client not loaded", err),
+      );
+    }
+  },
+
+  /** Opens the room's connection and registers its listeners. */
+  connectRoom(io: Connect): void {
     const socket = io(this.endpoint);
     this.socket = socket;
     const presenter = Boolean(this.auth);
