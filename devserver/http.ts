@@ -187,9 +187,15 @@ export function serveFile(
   } else {
     res.writeHead(200, { ...headers, "Content-Length": stat.size });
   }
+  if (stat.size === 0) {
+    res.end();
+    return true;
+  }
+  // Never more than the length announced: a file rewritten while it is served (the stand-ins'
+  // content is edited live) would otherwise push extra bytes into a kept-alive connection.
   const stream = range
     ? createReadStream(file, { start: range.start, end: range.end })
-    : createReadStream(file);
+    : createReadStream(file, { start: 0, end: stat.size - 1 });
   // A read that fails half way cuts the reply off instead of taking the server down.
   pipeline(stream, res, (err) => {
     if (err && err.code !== "ERR_STREAM_PREMATURE_CLOSE") console.error("[devserver]", file, err.message);
