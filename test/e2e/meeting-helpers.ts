@@ -50,11 +50,30 @@ export async function until(cond: () => boolean, ms = 10_000): Promise<void> {
 }
 
 /** Room events of the relay log, in arrival order, as "p:join" / "a:ready". */
-export function roomEvents(stack: Stack, room: string): string[] {
+export function roomEvents(stack: Pick<Stack, "meeting">, room: string): string[] {
   return stack.meeting.relay
     .events({ room })
     .filter((e: RelayLogEntry) => !e.refused)
     .map((e: RelayLogEntry) => `${e.master ? "p" : "a"}:${e.event}`);
+}
+
+/** Opens a new room from a presenter's player page and starts the meeting in it; gives the room. */
+export async function startRoom(target: Page | Frame): Promise<string> {
+  return target.evaluate(
+    () =>
+      new Promise<string>((ok, fail) => {
+        const live = (
+          window as unknown as {
+            liveIVA: { newRoom(cb: (r?: string) => void): void; start(r: string): void };
+          }
+        ).liveIVA;
+        live.newRoom((r) => {
+          if (!r) return fail(new Error("no room"));
+          live.start(r);
+          ok(r);
+        });
+      }),
+  );
 }
 
 /** Opens the presenter's page, starts a new room there and opens the customer's page on it. */
