@@ -162,12 +162,12 @@ export function drawingToLayer(p: Point, root: SVGSVGElement | null, layer: HTML
 
 /** A page layer's local CSS pixels per drawing unit, horizontally and vertically (1 where unknown). */
 export function layerPerUnit(root: SVGSVGElement | null, layer: HTMLElement): { x: number; y: number } {
-  const o = drawingToLayer({ x: 0, y: 0 }, root, layer);
-  const a = drawingToLayer({ x: 1, y: 0 }, root, layer);
-  const b = drawingToLayer({ x: 0, y: 1 }, root, layer);
-  if (!o || !a || !b) return { x: 1, y: 1 };
-  const x = Math.hypot(a.x - o.x, a.y - o.y);
-  const y = Math.hypot(b.x - o.x, b.y - o.y);
+  // A drawing unit along x and along y, on screen (the matrix's columns), then in layer pixels.
+  const m = root ? screenMatrix(root) : null;
+  if (!m) return { x: 1, y: 1 };
+  const { sx, sy } = layerScale(layer);
+  const x = Math.hypot(m.a / sx, m.b / sy);
+  const y = Math.hypot(m.c / sx, m.d / sy);
   return { x: x > 0 && Number.isFinite(x) ? x : 1, y: y > 0 && Number.isFinite(y) ? y : 1 };
 }
 
