@@ -503,8 +503,6 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
     options.rooms.set(room, known);
   }
 
-  /** Stores an answer under its key (a later one of the same key replaces it); false when the
-   * room is full. */
   /** The name the presenter's results see for an attendee: stable in its room across reloads,
    * telling nothing of the attendee's cookie. */
   const attendeeSalt = randomBytes(16);
@@ -518,6 +516,8 @@ export function createMeetingRelay(router: Router, options: RelayOptions): Meeti
       .slice(0, 16);
   }
 
+  /** Stores an answer under its key (a later one of the same key replaces it); false when the
+   * room is full. */
   function addAnswer(room: string, key: string, entry: FeedbackEntry): boolean {
     const answers = answersOf(room);
     if (!answers.byKey.has(key) && answers.byKey.size >= ROOM_ANSWER_LIMIT) return false;

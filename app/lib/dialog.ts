@@ -1,4 +1,5 @@
 // Message boxes. A box shows text; a fixed message of the app's own may carry line breaks.
+import { holdBoxKeys } from "../../common/box-keys.ts";
 
 // ---------------------------------------------------------------------------------------------
 // Message boxes
@@ -100,38 +101,15 @@ function holdFocus(box: HTMLElement): () => void {
   box.setAttribute("aria-modal", "true");
   const buttons = () => Array.from(box.querySelectorAll<HTMLElement>("button"));
   buttons()[0]?.focus();
-  const newest = () => {
-    const open = document.querySelectorAll(".dialog-background");
-    return open[open.length - 1] === box.parentElement;
-  };
-  const onKey = (e: KeyboardEvent) => {
-    // Only the newest open box holds the keyboard.
-    if (!newest()) return;
-    e.stopPropagation();
-    const list = buttons();
-    if (list.length === 0) return;
-    const at = list.indexOf(document.activeElement as HTMLElement);
-    if (e.key === "Tab") {
-      const last = list.length - 1;
-      const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1;
-      e.preventDefault();
-      list[next].focus();
-    } else if (e.key === "Enter" || e.key === "Escape" || e.key === "Esc") {
+  // Only the newest open box holds the keyboard.
+  return holdBoxKeys(box.parentElement ?? box, buttons, (e, list, at) => {
+    if (e.key === "Enter" || e.key === "Escape" || e.key === "Esc") {
       e.preventDefault();
       if (e.repeat) return;
       keyupsToSwallow.add(e.key);
       (e.key === "Enter" && at >= 0 ? list[at] : list[0]).click();
     }
-  };
-  const onKeyUp = (e: KeyboardEvent) => {
-    if (newest()) e.stopPropagation();
-  };
-  window.addEventListener("keydown", onKey, true);
-  window.addEventListener("keyup", onKeyUp, true);
-  return () => {
-    window.removeEventListener("keydown", onKey, true);
-    window.removeEventListener("keyup", onKeyUp, true);
-  };
+  });
 }
 
 /** Keys whose press a box took: their key-up goes nowhere either. A new press of the key

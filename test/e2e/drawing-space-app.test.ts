@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { answerBox, openApp, playerLaunched, signIn, useDay } from "./day-fixture.ts";
-import { playerFrame, until, waitForSlide } from "./meeting-helpers.ts";
+import { playerFrame, roomEvents, startRoom, until, waitForSlide } from "./meeting-helpers.ts";
 import { barReady } from "./panel-helpers.ts";
 import {
   checkSlide,
@@ -39,11 +39,7 @@ beforeAll(() => {
   copyFileSync(join(FIXTURE, "slide.svg"), join(day.demo, "prod", "alpha-s0", "slide.svg"));
 });
 
-const relayEvents = (room: string) =>
-  day.meeting.relay
-    .events({ room })
-    .filter((e) => !e.refused)
-    .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
+const relayEvents = (room: string) => roomEvents(day, room);
 
 describe("the app page beside a customer of another size", () => {
   it("overlays, bubbles and strokes land on the same spot of the slide, also after a resize", async () => {
@@ -63,21 +59,7 @@ describe("the app page beside a customer of another size", () => {
       await barReady(frame);
       await waitForSlide(frame, "alpha-s0");
 
-      const room = await frame.evaluate(
-        () =>
-          new Promise<string>((ok, fail) => {
-            const live = (
-              window as unknown as {
-                liveIVA: { newRoom(cb: (r?: string) => void): void; start(r: string): void };
-              }
-            ).liveIVA;
-            live.newRoom((r) => {
-              if (!r) return fail(new Error("no room"));
-              live.start(r);
-              ok(r);
-            });
-          }),
-      );
+      const room = await startRoom(frame);
       await until(() => relayEvents(room).includes("p:join"));
       // The customer's catalogue is the meeting stand-in's: the app's flow is added to it.
       const entry = { id: 100, sku: "alpha-s0", product: "prod", mimetype: "svg", hidden: false, type: "" };

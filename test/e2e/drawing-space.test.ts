@@ -8,7 +8,7 @@
 import type { Frame } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useBrowserStack } from "./harness.ts";
-import { emitFrom, openRoom, type Room, until, waitForSlide } from "./meeting-helpers.ts";
+import { emitFrom, openRoom, type Room, viewerIn, waitForSlide } from "./meeting-helpers.ts";
 import {
   checkSlide,
   clickElement,
@@ -367,23 +367,6 @@ describe("replayed marker values are bounded as local input is", () => {
 });
 
 /** The PDF viewer frame inside a player page's content frame, once its pages are drawn. */
-async function viewerIn(target: Target): Promise<Frame> {
-  const page = "page" in target ? target.page() : target;
-  const parent = "page" in target ? target : page.mainFrame();
-  let frame: Frame | undefined;
-  await until(() => {
-    frame = page
-      .frames()
-      .find((f) => f.url().includes("pdfviewer/viewer.html") && f.parentFrame() === parent);
-    return !!frame;
-  }, 15_000);
-  const f = frame as Frame;
-  await f.waitForFunction(() => document.querySelectorAll(".page canvas").length > 0, null, {
-    timeout: 15_000,
-  });
-  return f;
-}
-
 /** Where the viewer's top edge lies: the page there and how far down that page, as a fraction. */
 function region(f: Frame) {
   return f.evaluate(() => {

@@ -1,9 +1,16 @@
 // The quiz and the histogram guess on the presenter's page outside any meeting: choosing,
 // confirming and locking the quiz (whole answer numbers: 1 is not 10), the histogram's guess from
 // real mouse drags on both orientations, its true value, custom bar and the game in a hidden tab.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { clickId, dragBy, finishTweens, openAlone, shown, shownOf } from "./games-helpers.ts";
+import {
+  clickId,
+  dragBy,
+  finishTweens,
+  histogramState as hist,
+  openAlone,
+  shown,
+  shownOf,
+} from "./games-helpers.ts";
 import { useBrowserStack } from "./harness.ts";
 
 const env = useBrowserStack();
@@ -57,26 +64,6 @@ describe("quiz", () => {
     },
   );
 });
-
-type Hist = {
-  valMin: string;
-  valMax: string;
-  correctValue: number | null;
-  clientValue: string | null;
-  histogramRange: number;
-};
-const hist = (page: Page) =>
-  page.evaluate(() => {
-    const g = (window as unknown as { player: { histogramgame: Hist } }).player.histogramgame;
-    return {
-      valMin: g.valMin,
-      valMax: g.valMax,
-      correctValue: g.correctValue,
-      clientValue: g.clientValue,
-      label: document.getElementById("currentValue")?.textContent ?? null,
-      bar: document.getElementById("thePointerBar")?.getBoundingClientRect().height ?? null,
-    };
-  });
 
 describe("histogram guess", () => {
   it("bottom-up 0 to 100: the guess follows the drag, stays in the track, and confirms to the true bar", async () => {

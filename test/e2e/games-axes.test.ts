@@ -7,7 +7,14 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { io as connect } from "socket.io-client";
 import { describe, expect, it } from "vitest";
-import { clickId, dragBy, finishTweens, openAlone, openGameRoom, type Target } from "./games-helpers.ts";
+import {
+  clickId,
+  dragBy,
+  finishTweens,
+  histogramState as game,
+  openAlone,
+  openGameRoom,
+} from "./games-helpers.ts";
 import { useBrowserStack } from "./harness.ts";
 import { until } from "./meeting-helpers.ts";
 
@@ -21,30 +28,6 @@ const serveDrawing = (file: string) => async (ctx: BrowserContext) => {
     route.fulfill({ status: 200, contentType: "image/svg+xml", body }),
   );
 };
-
-const game = (t: Target) =>
-  t.evaluate(() => {
-    const g = (
-      window as unknown as {
-        player: {
-          histogramgame: {
-            valMin: string;
-            valMax: string;
-            correctValue: number | null;
-            clientValue: string | null;
-          };
-        };
-      }
-    ).player.histogramgame;
-    return {
-      valMin: g.valMin,
-      valMax: g.valMax,
-      correctValue: g.correctValue,
-      clientValue: g.clientValue,
-      label: document.getElementById("currentValue")?.textContent ?? null,
-      bar: document.getElementById("thePointerBar")?.getBoundingClientRect().height ?? null,
-    };
-  });
 
 const AXES = [
   // drawing, axis ends, true value, true bar's height in drawing units

@@ -2,6 +2,7 @@
 // page, alone or in a room (one-to-one, or a group meeting with several customers), real mouse
 // drags measured on the page that shows the element, and the games' visible state.
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { io as connect, type Socket } from "socket.io-client";
 import { newPage, type Stack } from "./harness.ts";
 import { playerFrame, presenterUrl, roomEvents, until, waitForSlide } from "./meeting-helpers.ts";
 
@@ -194,3 +195,38 @@ export async function reloadSlide(t: Target): Promise<void> {
 /** Runs every running tween of the page to its end (the games' fades and bar growth). */
 export const finishTweens = (t: Target) =>
   t.evaluate(() => (window as unknown as { tweens?: { finishAll(): void } }).tweens?.finishAll());
+
+/** A raw attendee socket joined to the room as a framed customer page joins (no player behind it:
+ * what it sends is whatever a test makes it send). */
+export async function rawAttendee(stack: Stack, room: string): Promise<Socket> {
+  const s = connect(stack.meeting.url, { transports: ["websocket"] });
+  await new Promise<void>((res) => s.once("connect", () => res()));
+  s.emit("join", { room, is_master: null, inFrame: true });
+  return s;
+}
+
+/** The histogram game's axis and guess as the page holds them, its value label and its guess
+ * bar's height on screen. */
+export const histogramState = (t: Target) =>
+  t.evaluate(() => {
+    const g = (
+      window as unknown as {
+        player: {
+          histogramgame: {
+            valMin: string;
+            valMax: string;
+            correctValue: number | null;
+            clientValue: string | null;
+          };
+        };
+      }
+    ).player.histogramgame;
+    return {
+      valMin: g.valMin,
+      valMax: g.valMax,
+      correctValue: g.correctValue,
+      clientValue: g.clientValue,
+      label: document.getElementById("currentValue")?.textContent ?? null,
+      bar: document.getElementById("thePointerBar")?.getBoundingClientRect().height ?? null,
+    };
+  });

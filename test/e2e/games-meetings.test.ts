@@ -1,7 +1,7 @@
 // The quiz and the histogram guess in meetings. One-to-one, either side drives the same game and
 // nothing echoes; in a group meeting each customer answers alone, only the confirmations travel,
 // the presenter sees the solution at once and follows the stand-in's answers as group results.
-import { io as connect, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   clickId,
@@ -10,6 +10,7 @@ import {
   type GameRoom,
   jumpAll,
   openGameRoom,
+  rawAttendee,
   reloadSlide,
   shown,
   shownOf,
@@ -123,12 +124,7 @@ describe("group meeting: two customers and two raw attendee sockets", () => {
   const raw: Socket[] = [];
   beforeAll(async () => {
     r = await openGameRoom(env.browser, env.stack, "quizgame1", { group: true, customers: 2 });
-    for (let i = 0; i < 2; i++) {
-      const s = connect(env.stack.meeting.url, { transports: ["websocket"] });
-      await new Promise<void>((res) => s.once("connect", () => res()));
-      s.emit("join", { room: r.room, is_master: null, inFrame: true });
-      raw.push(s);
-    }
+    for (let i = 0; i < 2; i++) raw.push(await rawAttendee(env.stack, r.room));
     await until(() => env.stack.meeting.relay.members(r.room).length === 5);
   });
   afterAll(async () => {

@@ -3,9 +3,17 @@
 // kind. Nothing moves outside its track or off the slide, nothing changes, no drawing error is
 // logged, and the presenter's game still plays afterwards. Quiz choices apply only for ids of
 // the slide's answers.
-import { io as connect, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clickId, dragBy, type GameRoom, jumpAll, openGameRoom, type Target } from "./games-helpers.ts";
+import {
+  clickId,
+  dragBy,
+  type GameRoom,
+  jumpAll,
+  openGameRoom,
+  rawAttendee,
+  type Target,
+} from "./games-helpers.ts";
 import { useBrowserStack } from "./harness.ts";
 import { until } from "./meeting-helpers.ts";
 
@@ -22,9 +30,7 @@ beforeAll(async () => {
   r.presenter.on("console", (m) => {
     if (m.type() === "error") logs.push(m.text());
   });
-  raw = connect(env.stack.meeting.url, { transports: ["websocket"] });
-  await new Promise<void>((res) => raw.once("connect", () => res()));
-  raw.emit("join", { room: r.room, is_master: null, inFrame: true });
+  raw = await rawAttendee(env.stack, r.room);
   await until(() => env.stack.meeting.relay.members(r.room).length === 3);
 });
 afterAll(async () => {

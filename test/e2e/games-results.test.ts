@@ -3,9 +3,9 @@
 // quiz over) and answers again. The box counts each attendee once where the meeting server says
 // who answered, never shows a share above 100 %, and its figures are those of the answers that
 // count.
-import { io as connect, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { clickId, type GameRoom, openGameRoom } from "./games-helpers.ts";
+import { clickId, type GameRoom, openGameRoom, rawAttendee } from "./games-helpers.ts";
 import { useBrowserStack } from "./harness.ts";
 import { playerFrame, until, waitForSlide } from "./meeting-helpers.ts";
 
@@ -20,12 +20,7 @@ beforeAll(async () => {
     customers: 2,
     customerSize: { width: 800, height: 600 },
   });
-  for (let i = 0; i < 2; i++) {
-    const s = connect(env.stack.meeting.url, { transports: ["websocket"] });
-    await new Promise<void>((res) => s.once("connect", () => res()));
-    s.emit("join", { room: r.room, is_master: null, inFrame: true });
-    raw.push(s);
-  }
+  for (let i = 0; i < 2; i++) raw.push(await rawAttendee(env.stack, r.room));
   await until(() => env.stack.meeting.relay.members(r.room).length === 5);
 });
 afterAll(async () => {

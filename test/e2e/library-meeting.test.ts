@@ -4,7 +4,8 @@
 import type { Frame, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useBrowserStack } from "./harness.ts";
-import { emitFrom, openRoom, type Room, until, waitForSlide } from "./meeting-helpers.ts";
+import { emitFrom, openRoom, type Room, until, viewerIn, waitForSlide } from "./meeting-helpers.ts";
+import { drawWithMouse } from "./space-helpers.ts";
 
 const env = useBrowserStack();
 let r: Room;
@@ -17,26 +18,6 @@ const customerSent = () =>
     .filter((e) => e !== "join" && e !== "ready");
 const presenterSent = (event: string) =>
   env.stack.meeting.relay.events({ room: r.room, master: true }).filter((e) => e.event === event);
-
-async function viewerIn(target: Page | Frame): Promise<Frame> {
-  const page = "page" in target ? target.page() : target;
-  let frame: Frame | undefined;
-  await until(() => {
-    frame = page
-      .frames()
-      .find(
-        (f) =>
-          f.url().includes("pdfviewer/viewer.html") &&
-          f.parentFrame() === ("page" in target ? target : page.mainFrame()),
-      );
-    return !!frame;
-  }, 15_000);
-  const f = frame as Frame;
-  await f.waitForFunction(() => document.querySelectorAll(".page canvas").length > 0, null, {
-    timeout: 15_000,
-  });
-  return f;
-}
 
 async function openPanel(page: Page) {
   await page.evaluate(() =>
@@ -71,17 +52,6 @@ const shownIds = (target: Frame, ids: string[]) =>
     (list) => list.filter((id) => (document.getElementById(id) as HTMLElement | null)?.offsetParent != null),
     ids,
   );
-
-async function drawWithMouse(page: Page, points: Array<[number, number]>) {
-  const [first, ...rest] = points as [[number, number], ...Array<[number, number]>];
-  await page.mouse.move(...first);
-  await page.mouse.down();
-  for (const p of rest) {
-    await page.waitForTimeout(8);
-    await page.mouse.move(...p);
-  }
-  await page.mouse.up();
-}
 
 describe("library in a meeting", () => {
   beforeAll(() => {

@@ -50,11 +50,49 @@ export async function until(cond: () => boolean, ms = 10_000): Promise<void> {
 }
 
 /** Room events of the relay log, in arrival order, as "p:join" / "a:ready". */
-export function roomEvents(stack: Stack, room: string): string[] {
+export function roomEvents(stack: Pick<Stack, "meeting">, room: string): string[] {
   return stack.meeting.relay
     .events({ room })
     .filter((e: RelayLogEntry) => !e.refused)
     .map((e: RelayLogEntry) => `${e.master ? "p" : "a"}:${e.event}`);
+}
+
+/** The PDF viewer framed in `target` (a page's own, or one inside a frame), once it has drawn a
+ * page. */
+export async function viewerIn(target: Page | Frame): Promise<Frame> {
+  const page = "page" in target ? target.page() : target;
+  const parent = "page" in target ? target : page.mainFrame();
+  let frame: Frame | undefined;
+  await until(() => {
+    frame = page
+      .frames()
+      .find((f) => f.url().includes("pdfviewer/viewer.html") && f.parentFrame() === parent);
+    return !!frame;
+  }, 15_000);
+  const f = frame as Frame;
+  await f.waitForFunction(() => document.querySelectorAll(".page canvas").length > 0, null, {
+    timeout: 15_000,
+  });
+  return f;
+}
+
+/** Opens a new room from a presenter's player page and starts the meeting in it; gives the room. */
+export async function startRoom(target: Page | Frame): Promise<string> {
+  return target.evaluate(
+    () =>
+      new Promise<string>((ok, fail) => {
+        const live = (
+          window as unknown as {
+            liveIVA: { newRoom(cb: (r?: string) => void): void; start(r: string): void };
+          }
+        ).liveIVA;
+        live.newRoom((r) => {
+          if (!r) return fail(new Error("no room"));
+          live.start(r);
+          ok(r);
+        });
+      }),
+  );
 }
 
 /** Opens the presenter's page, starts a new room there and opens the customer's page on it. */

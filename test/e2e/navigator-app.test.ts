@@ -5,7 +5,7 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { answerBox, openApp, playerLaunched, signIn, useDay } from "./day-fixture.ts";
-import { until } from "./meeting-helpers.ts";
+import { roomEvents, startRoom, until } from "./meeting-helpers.ts";
 import {
   addMeeting,
   answerBox as answerIn,
@@ -17,11 +17,7 @@ import {
 
 const day = useDay([{ id: 1, sku: "alpha", title: "Alpha", ord: 1, timestamp: 2000, orbenti: 0, slides: 3 }]);
 
-const relayEvents = (room: string) =>
-  day.meeting.relay
-    .events({ room })
-    .filter((e) => !e.refused)
-    .map((e) => `${e.master ? "p" : "a"}:${e.event}`);
+const relayEvents = (room: string) => roomEvents(day, room);
 
 async function launch(page: Page, user = "demo"): Promise<Frame> {
   await signIn(page, user);
@@ -54,21 +50,7 @@ describe("the bar on the app path", () => {
     await frame.click('#navigator .slide[data-index="2"]');
     await frame.waitForFunction(() => document.querySelector("#slide svg text")?.textContent === "alpha-s2");
 
-    const room = await frame.evaluate(
-      () =>
-        new Promise<string>((ok, fail) => {
-          const live = (
-            window as unknown as {
-              liveIVA: { newRoom(cb: (r?: string) => void): void; start(r: string): void };
-            }
-          ).liveIVA;
-          live.newRoom((r) => {
-            if (!r) return fail(new Error("no room"));
-            live.start(r);
-            ok(r);
-          });
-        }),
-    );
+    const room = await startRoom(frame);
     await until(() => relayEvents(room).includes("p:join"));
 
     await frame.click("#quitFlow");

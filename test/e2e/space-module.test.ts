@@ -94,6 +94,42 @@ describe("the drawing space in a fitted container", () => {
     await page.context().close();
   });
 
+  it.each([
+    [1440, 900],
+    [800, 600],
+  ])("window %s x %s: points move between drawing units and a layer's pixels", async (w, h) => {
+    const page = await open(w, h);
+    const got = await page.evaluate(() => {
+      const s = (window as unknown as { space: Space }).space;
+      const slide = document.getElementById("slide") as HTMLElement;
+      s.fitSpace(slide, { width: 1024, height: 768 });
+      const root = s.slideDrawing();
+      const inSlide = s.drawingToLayer({ x: 100, y: 80 }, root, slide);
+      return {
+        inSlide,
+        back: inSlide ? s.clientToLayer(slide, s.layerToClient(slide, inSlide)) : null,
+        inBody: s.drawingToLayer({ x: 100, y: 80 }, root, document.body),
+        slideUnit: s.layerPerUnit(root, slide),
+        bodyUnit: s.layerPerUnit(root, document.body),
+        noDrawing: s.layerPerUnit(null, slide),
+      };
+    });
+    const scale = Math.min(w / 1024, h / 768);
+    // The fitted container's pixels are drawing units; the page body's are the window's.
+    expect(got.inSlide?.x).toBeCloseTo(100, 2);
+    expect(got.inSlide?.y).toBeCloseTo(80, 2);
+    expect(got.back?.x).toBeCloseTo(100, 2);
+    expect(got.back?.y).toBeCloseTo(80, 2);
+    expect(got.inBody?.x).toBeCloseTo((w - 1024 * scale) / 2 + 100 * scale, 1);
+    expect(got.inBody?.y).toBeCloseTo((h - 768 * scale) / 2 + 80 * scale, 1);
+    expect(got.slideUnit.x).toBeCloseTo(1, 5);
+    expect(got.slideUnit.y).toBeCloseTo(1, 5);
+    expect(got.bodyUnit.x).toBeCloseTo(scale, 5);
+    expect(got.bodyUnit.y).toBeCloseTo(scale, 5);
+    expect(got.noDrawing).toEqual({ x: 1, y: 1 });
+    await page.context().close();
+  });
+
   it("maps real mouse presses into drawing units, and refits after a resize", async () => {
     const page = await open(1440, 900);
     await page.evaluate(() => {

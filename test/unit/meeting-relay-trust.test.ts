@@ -3,7 +3,7 @@
 // feedback posts.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
-import { io as connect, type Socket } from "socket.io-client";
+import type { Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   ATTENDEE_BURST,
@@ -13,6 +13,7 @@ import {
   ROOM_ANSWER_LIMIT,
 } from "../../devserver/meeting-relay.ts";
 import { type MeetingServer, startMeetingServer } from "../../devserver/meeting-server.ts";
+import { joinRoom, type Member, until } from "./relay-helpers.ts";
 
 const CRED = "trust-presenter";
 let meet: MeetingServer;
@@ -28,35 +29,8 @@ afterEach(() => {
   meet.relay.clearAnswers();
 });
 
-type Inbox = Array<[string, Record<string, unknown>]>;
-interface Member {
-  s: Socket;
-  inbox: Inbox;
-  got(event: string): Array<Record<string, unknown>>;
-}
-
-async function member(
-  room: string,
-  auth: string | null,
-  headers: Record<string, string> = {},
-): Promise<Member> {
-  const s = connect(meet.url, { extraHeaders: headers, transports: ["websocket"], reconnection: false });
-  open.push(s);
-  const inbox: Inbox = [];
-  s.onAny((event, payload) => inbox.push([event, payload]));
-  await new Promise<void>((ok) => s.once("connect", () => ok()));
-  s.emit("join", { is_master: auth, room, inFrame: true });
-  await until(() => meet.relay.members(room).some((m) => m.id === s.id));
-  return { s, inbox, got: (event) => inbox.filter(([e]) => e === event).map(([, m]) => m) };
-}
-
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error("condition not met");
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const member = (room: string, auth: string | null, headers: Record<string, string> = {}): Promise<Member> =>
+  joinRoom(meet, open, room, auth, { headers, reconnection: false });
 
 const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
 
@@ -272,7 +246,7 @@ describe("feedback posts", () => {
 class Flooder {
   private child: ChildProcess;
   private lines: string[] = [];
-  constructor(room: string) {
+  constructor(private readonly room: string) {
     this.child = spawn(
       process.execPath,
       [new URL("../fixtures/relay-flooder.mjs", import.meta.url).pathname, meet.url, room],
@@ -287,6 +261,12 @@ class Flooder {
   async said(prefix: string, ms = 20_000): Promise<string> {
     await until(() => this.lines.some((l) => l.startsWith(prefix)), ms);
     return this.lines.find((l) => l.startsWith(prefix)) as string;
+  }
+  /** Its socket's id, once the relay lists it in the room. */
+  async joined(): Promise<string> {
+    const id = (await this.said("joined ")).slice("joined ".length);
+    await until(() => meet.relay.members(this.room).some((m) => m.id === id));
+    return id;
   }
   tell(line: string) {
     this.child.stdin?.write(line + "\n");
@@ -314,8 +294,7 @@ describe("floods", () => {
     const b = await member(room, null);
     const flooder = new Flooder(room);
     try {
-      const id = (await flooder.said("joined ")).slice("joined ".length);
-      await until(() => meet.relay.members(room).some((m) => m.id === id));
+      const id = await flooder.joined();
       const baseline: number[] = [];
       for (let i = 0; i < 15; i++) baseline.push(await stepTime(p, b, room, i));
       const heapBefore = process.memoryUsage().heapUsed;
@@ -363,8 +342,7 @@ describe("floods", () => {
     const b = await member(room, null);
     const flooder = new Flooder(room);
     try {
-      const id = (await flooder.said("joined ")).slice("joined ".length);
-      await until(() => meet.relay.members(room).some((m) => m.id === id));
+      const id = await flooder.joined();
       expect(MESSAGE_LIMIT).toBeLessThan(950 * 1024);
       flooder.tell(`big ${2 * 1024 * 1024} ${950 * 1024}`);
       await flooder.said("disconnected");

@@ -1,6 +1,7 @@
 import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type MeetingServer, startMeetingServer } from "../../devserver/meeting-server.ts";
+import { joinRoom, type Member, until } from "./relay-helpers.ts";
 
 const CRED = "test-presenter";
 const CHROME_UA =
@@ -20,30 +21,8 @@ afterEach(() => {
   meet.relay.clearLog();
 });
 
-type Inbox = Array<[string, Record<string, unknown>]>;
-
-async function member(
-  room: string,
-  auth: string | null,
-  ua = CHROME_UA,
-): Promise<{ s: Socket; inbox: Inbox }> {
-  const s = connect(meet.url, { extraHeaders: { "user-agent": ua }, transports: ["websocket"] });
-  open.push(s);
-  const inbox: Inbox = [];
-  s.onAny((event, payload) => inbox.push([event, payload]));
-  await new Promise<void>((ok) => s.once("connect", () => ok()));
-  s.emit("join", { is_master: auth, room, inFrame: true });
-  await until(() => meet.relay.members(room).some((m) => m.id === s.id));
-  return { s, inbox };
-}
-
-async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error("condition not met");
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const member = (room: string, auth: string | null, ua = CHROME_UA): Promise<Member> =>
+  joinRoom(meet, open, room, auth, { headers: { "user-agent": ua } });
 
 const settle = () => new Promise((r) => setTimeout(r, 60));
 
@@ -307,16 +286,7 @@ describe("roles in a room", () => {
 describe("the relay log", () => {
   it("keeps only recent events and cuts large payloads, in the same readable form", async () => {
     const small = await startMeetingServer({ presenterAuth: CRED, logLimit: 200 });
-    const join = async (auth: string | null) => {
-      const s = connect(small.url, { transports: ["websocket"] });
-      open.push(s);
-      const inbox: Inbox = [];
-      s.onAny((event, payload) => inbox.push([event, payload]));
-      await new Promise<void>((ok) => s.once("connect", () => ok()));
-      s.emit("join", { is_master: auth, room: "log-r", inFrame: true });
-      await until(() => small.relay.members("log-r").some((m) => m.id === s.id));
-      return { s, inbox };
-    };
+    const join = (auth: string | null) => joinRoom(small, open, "log-r", auth);
     try {
       const p = await join(CRED);
       const a = await join(null);

@@ -6,6 +6,7 @@ import calendar from "dayjs/plugin/calendar";
 import duration from "dayjs/plugin/duration";
 import localizedFormat from "dayjs/plugin/localizedFormat";
 import relativeTime from "dayjs/plugin/relativeTime";
+import { holdBoxKeys } from "../../../common/box-keys.ts";
 import { adaptSVG } from "./dom/drawing.ts";
 import { loadCss, whenExists } from "./dom/page.ts";
 import { encodeForm, type FormFields, fetchFirst, getText } from "./request/http.ts";
@@ -191,34 +192,16 @@ function showBox(
  * Escape presses the first one (the negative answer, or the only "OK") and no key reaches the
  * page behind it; Enter and Space press the focused button as buttons do. */
 function holdKeys(veil: HTMLElement, buttons: HTMLElement[]): () => void {
-  const newest = () => {
-    const open = document.querySelectorAll(".dialog-background");
-    return open[open.length - 1] === veil;
-  };
-  const onKey = (e: KeyboardEvent) => {
-    if (!newest()) return;
-    e.stopPropagation();
-    if (buttons.length === 0) return;
-    const at = buttons.indexOf(document.activeElement as HTMLElement);
-    if (e.key === "Escape" || e.key === "Esc") {
-      e.preventDefault();
-      buttons[0]!.click();
-    } else if (e.key === "Tab") {
-      e.preventDefault();
-      const last = buttons.length - 1;
-      const next = e.shiftKey ? (at <= 0 ? last : at - 1) : at < 0 || at === last ? 0 : at + 1;
-      buttons[next]!.focus();
-    }
-  };
-  const onKeyUp = (e: KeyboardEvent) => {
-    if (newest()) e.stopPropagation();
-  };
-  window.addEventListener("keydown", onKey, true);
-  window.addEventListener("keyup", onKeyUp, true);
-  return () => {
-    window.removeEventListener("keydown", onKey, true);
-    window.removeEventListener("keyup", onKeyUp, true);
-  };
+  return holdBoxKeys(
+    veil,
+    () => buttons,
+    (e, list) => {
+      if (e.key === "Escape" || e.key === "Esc") {
+        e.preventDefault();
+        list[0]!.click();
+      }
+    },
+  );
 }
 
 /** Alerts on screen, by title and text: the same failure repeated (a slide that fails at each of

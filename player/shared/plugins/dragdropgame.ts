@@ -10,13 +10,13 @@
 // Names are whole: an element's name is its id before the first "_" ("dragelem1-1_3_" is
 // "dragelem1-1", never "dragelem1-10"), its kind the name before the first "-" ("dragelem1").
 import { gsap } from "gsap";
-import { boxInDrawing, toDrawingMatrix } from "../core/dom/space.ts";
+import { boxInDrawing, drawingBox, slideDrawing, toDrawingMatrix } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { hide, show } from "./games/dom.ts";
 import { type Draggable, draggable } from "./games/libs.ts";
-import { boxWithin, drawingExtent, slideDrawing } from "./games/space-units.ts";
+import { boxWithin } from "./games/space-units.ts";
 import { byPrefix, createHandlers, isCustomerPage, mirror, nameOf } from "./kit/index.ts";
 
 export type KindsByArea = Record<string, string[]>;
@@ -104,7 +104,7 @@ export function remoteDropAt(el: Element, left: unknown, top: unknown): { dx: nu
   if (typeof left !== "number" || typeof top !== "number") return null;
   if (!Number.isFinite(left) || !Number.isFinite(top)) return null;
   const at = boxInDrawing(el as SVGGraphicsElement);
-  const extent = drawingExtent(slideDrawing(el));
+  const extent = drawingBox(slideDrawing(el));
   if (!at || !extent) return null;
   const slack = 0.01 * Math.max(extent.width, extent.height);
   if (!boxWithin({ x: left, y: top, width: at.width, height: at.height }, extent, slack)) return null;

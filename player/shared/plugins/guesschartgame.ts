@@ -12,13 +12,13 @@
 // handler stops its event; strokes drawn with the pen off are invisible ("trasparent") and still
 // mirrored.
 
-import { boxInDrawing, boxInLayer, clientToDrawing } from "../core/dom/space.ts";
+import { boxInDrawing, boxInLayer, clientToDrawing, drawingBox, slideDrawing } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import { createStrokeEngine, type StrokeEngine, type StrokePhase } from "../core/stroke/stroke.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { type Box, hide, hideAll, show, showAll } from "./games/dom.ts";
-import { drawingExtent, onLayoutChange, slideDrawing, slideLayer } from "./games/space-units.ts";
+import { onLayoutChange, slideLayer } from "./games/space-units.ts";
 import { byPrefix, createHandlers, inGroup, isPresenter, mirror } from "./kit/index.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
@@ -65,7 +65,7 @@ export function strokePointIn(value: unknown, extent: Box | null): { x: number; 
   const inY = y >= extent.y - extent.height && y <= extent.y + 2 * extent.height;
   return inX && inY ? { x, y } : null;
 }
-const drawnPoint = (value: unknown) => strokePointIn(value, drawingExtent(slideDrawing(areaEl)));
+const drawnPoint = (value: unknown) => strokePointIn(value, drawingBox(slideDrawing(areaEl)));
 
 /** Lays the canvas over the guess area. */
 function layout(): void {

@@ -10,14 +10,14 @@
 // pointer's mark (its middle) as a drawing y, its travel from the area's edge as a drawing height,
 // so both pages of a meeting read the same value whatever their window sizes.
 import { gsap } from "gsap";
-import { boxInDrawing, boxInLayer } from "../core/dom/space.ts";
+import { boxInDrawing, boxInLayer, layerPerUnit, slideDrawing } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { type Box, currentSlideId, hide, pageElement, show, showAll } from "./games/dom.ts";
 import { type Draggable, draggable } from "./games/libs.ts";
 import { setUpResultsButtons } from "./games/results-buttons.ts";
-import { layerPerUnit, onLayoutChange, slideDrawing, slideLayer } from "./games/space-units.ts";
+import { onLayoutChange, slideLayer } from "./games/space-units.ts";
 import {
   byPrefix,
   byWholeId,

@@ -7,19 +7,13 @@
 // a meeting show the same share whatever their window sizes; the page boxes (in the slide
 // container) are laid out from them, again after a resize.
 import { gsap } from "gsap";
-import { boxInDrawing, boxInLayer } from "../core/dom/space.ts";
+import { boxInDrawing, boxInLayer, drawingToLayer, layerPerUnit, slideDrawing } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { type Box, hide, pageElement, show } from "./games/dom.ts";
 import { type Draggable, draggable } from "./games/libs.ts";
-import {
-  drawingToLayer,
-  layerPerUnit,
-  onLayoutChange,
-  slideDrawing,
-  slideLayer,
-} from "./games/space-units.ts";
+import { onLayoutChange, slideLayer } from "./games/space-units.ts";
 import { byPrefix, byWholeId, createHandlers, mirror, nameOf } from "./kit/index.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";

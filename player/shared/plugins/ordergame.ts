@@ -2,13 +2,13 @@
 // a list laid over the drawing's area. The order is not checked. One-to-one, every move of the
 // gap is shown on the peer while it happens; in group meetings the game is off for everybody.
 import type Sortable from "sortablejs";
-import { boxInDrawing, boxInLayer } from "../core/dom/space.ts";
+import { boxInDrawing, boxInLayer, layerPerUnit, slideDrawing } from "../core/dom/space.ts";
 import { player } from "../core/player.ts";
 import type { PlayerPlugin } from "../core/types/player.ts";
 import { ensureGamesStylesheet } from "./games/css.ts";
 import { pageElement } from "./games/dom.ts";
 import { sortable as sortableLib } from "./games/libs.ts";
-import { layerPerUnit, onLayoutChange, slideDrawing } from "./games/space-units.ts";
+import { onLayoutChange } from "./games/space-units.ts";
 import { byPrefix, byWholeId, inGroup, mirror } from "./kit/index.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";

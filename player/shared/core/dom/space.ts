@@ -132,15 +132,43 @@ export function boxInLayer(el: SVGGraphicsElement, layer: HTMLElement): Box | nu
   const m = root ? screenMatrix(root) : null;
   if (!drawn || !m) return null;
   const onScreen = boundsOf(corners(drawn, m));
-  const r = layer.getBoundingClientRect();
-  const sx = layer.offsetWidth > 0 ? r.width / layer.offsetWidth : 1;
-  const sy = layer.offsetHeight > 0 ? r.height / layer.offsetHeight : 1;
+  const { sx, sy } = layerScale(layer);
+  return { ...clientToLayer(layer, onScreen), width: onScreen.width / sx, height: onScreen.height / sy };
+}
+
+/** The layer's own scale, its on-screen size over its layout size (1 where it has none, so no
+ * conversion divides by zero). */
+function layerScale(layer: HTMLElement): { sx: number; sy: number; rect: DOMRect } {
+  const rect = layer.getBoundingClientRect();
+  const sx = layer.offsetWidth > 0 ? rect.width / layer.offsetWidth : 1;
+  const sy = layer.offsetHeight > 0 ? rect.height / layer.offsetHeight : 1;
+  return { sx: sx > 0 ? sx : 1, sy: sy > 0 ? sy : 1, rect };
+}
+
+/** A viewport point in a page layer's local CSS pixels. */
+export function clientToLayer(layer: HTMLElement, p: Point): Point {
+  const { sx, sy, rect } = layerScale(layer);
   return {
-    x: (onScreen.x - r.left) / sx - layer.clientLeft + layer.scrollLeft,
-    y: (onScreen.y - r.top) / sy - layer.clientTop + layer.scrollTop,
-    width: onScreen.width / sx,
-    height: onScreen.height / sy,
+    x: (p.x - rect.left) / sx - layer.clientLeft + layer.scrollLeft,
+    y: (p.y - rect.top) / sy - layer.clientTop + layer.scrollTop,
   };
+}
+
+/** A drawing point in a page layer's local CSS pixels. */
+export function drawingToLayer(p: Point, root: SVGSVGElement | null, layer: HTMLElement): Point | null {
+  const c = drawingToClient(p, root);
+  return c ? clientToLayer(layer, c) : null;
+}
+
+/** A page layer's local CSS pixels per drawing unit, horizontally and vertically (1 where unknown). */
+export function layerPerUnit(root: SVGSVGElement | null, layer: HTMLElement): { x: number; y: number } {
+  // A drawing unit along x and along y, on screen (the matrix's columns), then in layer pixels.
+  const m = root ? screenMatrix(root) : null;
+  if (!m) return { x: 1, y: 1 };
+  const { sx, sy } = layerScale(layer);
+  const x = Math.hypot(m.a / sx, m.b / sy);
+  const y = Math.hypot(m.c / sx, m.d / sy);
+  return { x: x > 0 && Number.isFinite(x) ? x : 1, y: y > 0 && Number.isFinite(y) ? y : 1 };
 }
 
 /** A finite number within [min, max], or null for anything else (strings, NaN, out of range). */
@@ -272,11 +300,9 @@ export function pointInBox(value: unknown, box: Box | null, margin = 1): Point |
 
 /** A point in a page layer's local CSS pixels (as `boxInLayer` gives them) in viewport pixels. */
 export function layerToClient(layer: HTMLElement, p: Point): Point {
-  const r = layer.getBoundingClientRect();
-  const sx = layer.offsetWidth > 0 ? r.width / layer.offsetWidth : 1;
-  const sy = layer.offsetHeight > 0 ? r.height / layer.offsetHeight : 1;
+  const { sx, sy, rect } = layerScale(layer);
   return {
-    x: r.left + (p.x + layer.clientLeft - layer.scrollLeft) * sx,
-    y: r.top + (p.y + layer.clientTop - layer.scrollTop) * sy,
+    x: rect.left + (p.x + layer.clientLeft - layer.scrollLeft) * sx,
+    y: rect.top + (p.y + layer.clientTop - layer.scrollTop) * sy,
   };
 }
