@@ -43,8 +43,8 @@ const ICON_FONT = "shared/vendor/mdi/css/materialdesignicons.min.css";
 const SOCKET_CLIENT = "libs/socket-client";
 
 /** The icon font's stylesheet: fetched ahead at low priority with the first requests, and linked
- * (parsed) once the first slide is ready, so that its parse does not hold the start-up back. It
- * goes before the group's `brand_css`, which stays the last word. */
+ * (parsed) in the frame after the first slide is ready, so that its parse does not hold the
+ * start-up back. It goes before the group's `brand_css`, which stays the last word. */
 function fetchIconFontAhead(): void {
   const link = document.createElement("link");
   link.rel = "preload";
@@ -438,12 +438,14 @@ export async function main(): Promise<void> {
     if (Number.isFinite(n)) utils.lsSet("slide", n);
   }
   await player.initPlayer(() => {
-    // Once the first slide is ready: the icon font's rules, and the meeting's client library for
-    // a page that started outside any room (a room started later finds it here).
-    linkIconFont();
+    // Once the first slide is ready: the icon font's rules (after the frame that shows the slide
+    // ready: their parse is a long task of its own), and the meeting's client library for a page
+    // that started outside any room (a room started later finds it here).
+    void afterNextFrame().then(linkIconFont);
     loadClient?.().catch((err: unknown) => console.warn("socket client not loaded", err));
   });
   // A first slide that could not be shown still leaves the page usable: the icons come anyway.
+  await afterNextFrame();
   linkIconFont();
 }
 

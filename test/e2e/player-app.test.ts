@@ -49,6 +49,8 @@ describe("app path start-up", () => {
       "#slide { outline: 3px solid rgb(1, 2, 3); } </style><script>window.injected = 1</script>";
     const { ctx, frame, errors } = await openApp({ user: user({ liveiva_config, brand_css }) });
     await waitForSlide(frame as never, "svg");
+    // The icon font's rules are linked in the frame after the first slide is ready.
+    await frame.waitForFunction(() => !!document.querySelector('link[href*="materialdesignicons"]'));
     const state = await frame.evaluate(() => {
       const w = window as unknown as PlayerTestWindow;
       const style = document.getElementById("brandCss");

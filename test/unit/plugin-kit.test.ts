@@ -8,6 +8,7 @@ import {
   createRuleReader,
   decodedName,
   finishAll,
+  firstByPrefix,
   hasNumber,
   inGroup,
   isCustomerPage,
@@ -61,6 +62,30 @@ describe("id lookup", () => {
     document.body.innerHTML = `<i id='a"]'></i><i id="a]x"></i>`;
     expect(ids(byPrefix('a"]'))).toEqual(['a"]']);
     expect(ids(byPrefix("a]"))).toEqual(["a]x"]);
+  });
+
+  it.each([
+    ["popup1", "slide"],
+    ["Popup1", "slide"],
+    ["btnTable-", undefined],
+    ["table-row1", "slide"],
+    ["1", undefined],
+    ["_", undefined],
+    ["", "slide"],
+    ['popup1"]', "slide"],
+    ["popup1 ", undefined],
+  ] as const)("byPrefix(%j, %s) and firstByPrefix give what filtering every id gives", (prefix, root) => {
+    document
+      .getElementById("slide")
+      ?.append(
+        Object.assign(document.createElement("span"), { id: "POPUP1x" }),
+        Object.assign(document.createElement("span"), { id: "1popup" }),
+        Object.assign(document.createElement("span"), { id: "_x" }),
+      );
+    const scope: ParentNode = root === "slide" ? (document.getElementById("slide") as HTMLElement) : document;
+    const filtered = Array.from(scope.querySelectorAll("[id]")).filter((el) => el.id.startsWith(prefix));
+    expect(byPrefix(prefix, root)).toEqual(filtered);
+    expect(firstByPrefix(prefix, root)).toBe(filtered[0] ?? null);
   });
 
   it.each([

@@ -122,6 +122,33 @@ describe("chart masks", () => {
   });
 });
 
+describe("chart masks after a slide without any", () => {
+  it.each([
+    ["Chromium", null, false],
+    ["Firefox", "Mozilla/5.0 (X11; Linux x86_64; rv:120.0) Gecko/20100101 Firefox/120.0", true],
+  ])("%s: a slide without masks is left as it is, and the next slide's chart still works", (_n, ua, off) => {
+    setUserAgent(ua);
+    document.body.innerHTML = `<div id="slide"><svg><rect id="picture_1_"/></svg></div>`;
+    const m = createMask();
+    m.init();
+    expect(document.getElementById("slide")?.innerHTML).toBe(`<svg><rect id="picture_1_"></rect></svg>`);
+    expect(m.disableMaskAnimation).toBe(off);
+    // The next slide holds a chart: the same object sets it up as on a first slide.
+    document.body.innerHTML = chart();
+    m.init();
+    expect(m.disableMaskAnimation).toBe(off);
+    expect(document.querySelector("[id^=mask]") === null).toBe(off);
+    if (!off) expect(geo("maskDown_1_")).toEqual([10, 20, 100.7, 0]);
+    document.getElementById("grafico1_1_")?.dispatchEvent(new Event("click"));
+    if (off) expect(document.getElementById("grafico1_1_")?.getAttribute("opacity")).toBe("1");
+    else {
+      finishAll();
+      expect(geo("maskDown_1_")).toEqual([10, 20, 100.7, 50]);
+    }
+    expect(sent).toEqual([["maskstart", { room: "R", id: "grafico1_1_" }]]);
+  });
+});
+
 describe("clip reveals", () => {
   beforeEach(() => {
     document.body.innerHTML = `<div id="slide"><svg><defs>

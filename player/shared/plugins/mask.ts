@@ -11,6 +11,7 @@ import {
   byWholeId,
   createHandlers,
   eachSafely,
+  firstByPrefix,
   maskAnimationOff,
   mirror,
   nameOf,
@@ -45,11 +46,22 @@ export function createMask(): MaskPlugin {
   const rectDirection = (rect: Element) =>
     rect.localName === "rect" ? maskDirection(nameOf(rect.id)) : null;
 
+  // The browser's rule (it parses the user-agent text) is read again for each slide, at its first
+  // use: a slide without masks and charts never needs it.
+  let animationOff: boolean | null = null;
+
   const plugin: MaskPlugin = {
-    disableMaskAnimation: false,
+    get disableMaskAnimation() {
+      if (animationOff === null) animationOff = maskAnimationOff();
+      return animationOff;
+    },
+    set disableMaskAnimation(off: boolean) {
+      animationOff = off;
+    },
 
     init() {
-      plugin.disableMaskAnimation = maskAnimationOff();
+      animationOff = null;
+      if (!firstByPrefix("mask", "slide") && !firstByPrefix("grafico", "slide")) return;
       if (plugin.disableMaskAnimation) for (const el of byPrefix("mask", "slide")) el.remove();
       eachSafely(byPrefix("mask", "slide"), (rect) => {
         const d = rectDirection(rect);

@@ -1,6 +1,7 @@
 // Finding slide elements by id. The drawing tool appends "_" and a counter to every id, so
 // elements are found by id prefix, and names and numbers are read from the text before the first
-// "_". Lookups filter the elements that carry an id; no selector is ever built from id text.
+// "_". Lookups filter the elements that carry an id; no selector is ever built from id text other
+// than a plain prefix of letters, digits, "_" and "-" (which cannot change what a selector means).
 import { decodeSvgId, parseSVGid } from "../../core/utils.ts";
 
 /** Where a lookup searches: a document, an element, or the slide container only. */
@@ -11,12 +12,24 @@ function rootNode(root: IdRoot | undefined): ParentNode | null {
   return root ?? document;
 }
 
+/** A prefix that goes into an attribute selector as it is. An empty prefix is not one: it
+ * matches every id, while the selector would match none. */
+const PLAIN_PREFIX = /^[\w-]+$/;
+
+/** The selector of the elements that may carry the prefix: with a plain prefix the browser
+ * narrows them down in one query (no wrapper for every element with an id), so a plugin whose
+ * prefix the slide lacks costs one cheap query. The ids are still compared here, so a selector
+ * engine that compares without case changes nothing. */
+function candidates(prefix: string): string {
+  return PLAIN_PREFIX.test(prefix) ? `[id^="${prefix}"]` : "[id]";
+}
+
 /** Elements under root (the document by default) whose id begins with prefix, in document order. */
 export function byPrefix<T extends Element = Element>(prefix: string, root?: IdRoot): T[] {
   const node = rootNode(root);
   if (!node) return [];
   const out: T[] = [];
-  for (const el of Array.from(node.querySelectorAll("[id]"))) {
+  for (const el of Array.from(node.querySelectorAll(candidates(prefix)))) {
     if (el.id.startsWith(prefix)) out.push(el as T);
   }
   return out;
@@ -26,7 +39,7 @@ export function byPrefix<T extends Element = Element>(prefix: string, root?: IdR
 export function firstByPrefix<T extends Element = Element>(prefix: string, root?: IdRoot): T | null {
   const node = rootNode(root);
   if (!node) return null;
-  for (const el of Array.from(node.querySelectorAll("[id]"))) {
+  for (const el of Array.from(node.querySelectorAll(candidates(prefix)))) {
     if (el.id.startsWith(prefix)) return el as T;
   }
   return null;
