@@ -79,11 +79,6 @@ export function loadSocketClient(): Promise<Connect> {
   return connecting;
 }
 
-/** Whether the Socket.IO client has been loaded on this page. */
-export function socketClientLoaded(): boolean {
-  return connect !== null;
-}
-
 /** How long the connect steps wait for the player's first slide before they skip the announcement. */
 const ANNOUNCE_WAIT_MS = 60_000;
 const ANNOUNCE_POLL_MS = 25;
