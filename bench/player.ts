@@ -114,12 +114,10 @@ function readyModules(): string[] {
   return wanted;
 }
 
-/** The ready floor: the shell, its stylesheets, every module the player runs by its ready imported
- * at once beside the catalogue and drawing requests, then the drawing put in and the loader off. */
-function modulesFloorPage(): string {
+/** A floor page: the player page's shell and stylesheets with the floor's own script. */
+function floorShell(script: string): string {
   const shell = readFileSync(join(DEFAULT_DIST, "player/slide-ajax.html"), "utf8");
   const body = shell.slice(shell.indexOf("<body>"));
-  const files = JSON.stringify(readyModules().map((f) => `./shared/js/${f}`));
   return `<!doctype html>
 <html lang="en">
   <head>
@@ -128,6 +126,16 @@ function modulesFloorPage(): string {
     <meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1, user-scalable=no" />
     <link rel="stylesheet" href="shared/css/style.css" />
     <link rel="stylesheet" href="shared/css/brand.css" />
+${script}
+  </head>
+  ${body}`;
+}
+
+/** The ready floor: the shell, its stylesheets, every module the player runs by its ready imported
+ * at once beside the catalogue and drawing requests, then the drawing put in and the loader off. */
+function modulesFloorPage(): string {
+  const files = JSON.stringify(readyModules().map((f) => `./shared/js/${f}`));
+  return floorShell(`
     <script type="module">
       const q = new URLSearchParams(location.search);
       const modules = Promise.all(${files}.map((f) => import(f)));
@@ -148,24 +156,13 @@ function modulesFloorPage(): string {
         s.classList.add("loadedForward");
         document.getElementById("loader").classList.add("d-none");
       });
-    </script>
-  </head>
-  ${body}`;
+    </script>`);
 }
 
 /** The floor page: the player page's shell with its stylesheets linked, the catalogue POSTed to the
  * demo's catalogue address, the first drawing fetched and put in the slide container. */
 function floorPage(): string {
-  const shell = readFileSync(join(DEFAULT_DIST, "player/slide-ajax.html"), "utf8");
-  const body = shell.slice(shell.indexOf("<body>"));
-  return `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="utf-8" />
-    <title>VelmaronPlayer Slide</title>
-    <meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1, user-scalable=no" />
-    <link rel="stylesheet" href="shared/css/style.css" />
-    <link rel="stylesheet" href="shared/css/brand.css" />
+  return floorShell(`
     <script>
       (function () {
         var q = new URLSearchParams(location.search);
@@ -186,9 +183,7 @@ function floorPage(): string {
             s.classList.add("loadedForward");
           });
       })();
-    </script>
-  </head>
-  ${body}`;
+    </script>`);
 }
 
 interface ColdRun {
