@@ -229,7 +229,9 @@ const WATCH_FRAMES = `(() => {
 /** App path: the signed-in app page with one downloaded flow; each run closes the player and taps
  * the cover again, and times the release of the tap to the player frame's first drawing and to its
  * ready (the flow comes from the offline store). */
-async function appPath(browser: Browser): Promise<{ shown: number; ready: number; runs: number[][] }> {
+async function appPath(
+  browser: Browser,
+): Promise<{ shown: number; ready: number; runs: number[][]; timeline: Record<string, number> }> {
   const day = await startDay([{ id: 1, sku: "alpha", title: "Alpha", ord: 1, timestamp: 2000, orbenti: 0 }]);
   const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 } });
   try {
@@ -264,7 +266,13 @@ async function appPath(browser: Browser): Promise<{ shown: number; ready: number
           __readyAt: number;
         };
         const tap = (window as unknown as { __tapAt: number }).__tapAt;
-        return [f.__shownAt - tap, f.__readyAt - tap];
+        // The frame's start-up marks, from the tap: where the time after a tap goes.
+        const origin = f.performance.timeOrigin;
+        const marks: Record<string, number> = { "frame start": origin - tap };
+        for (const m of f.performance.getEntriesByType("mark")) {
+          if (m.name.startsWith("startup:")) marks[m.name.slice(8)] = origin + m.startTime - tap;
+        }
+        return { times: [f.__shownAt - tap, f.__readyAt - tap], marks };
       });
     };
     // The first tap downloads the flow; it is not counted.
@@ -273,6 +281,7 @@ async function appPath(browser: Browser): Promise<{ shown: number; ready: number
     await answerBox(page, "YES");
     await frameTimes();
     const runs: number[][] = [];
+    const marks: Array<Record<string, number>> = [];
     for (let i = 0; i < APP_TAPS; i++) {
       // The way back, as the player frame's navigation bar sends it.
       const frame = page.frames().find((f) => f.url().includes("slide-ajax"));
@@ -281,9 +290,21 @@ async function appPath(browser: Browser): Promise<{ shown: number; ready: number
       await page.waitForSelector("#coverflow .coverflowItem.current");
       await page.waitForTimeout(100);
       await page.mouse.click(512, 384);
-      runs.push((await frameTimes()).map(round1));
+      const { times, marks: m } = await frameTimes();
+      runs.push(times.map(round1));
+      marks.push(m);
     }
-    return { shown: median(runs.map((r) => r[0])), ready: median(runs.map((r) => r[1])), runs };
+    const names = new Set(marks.flatMap((m) => Object.keys(m)));
+    const points = Array.from(names, (n): [string, number] => [
+      n,
+      round1(median(marks.map((m) => m[n]).filter((x): x is number => typeof x === "number"))),
+    ]);
+    return {
+      shown: median(runs.map((r) => r[0])),
+      ready: median(runs.map((r) => r[1])),
+      runs,
+      timeline: Object.fromEntries(points.sort((x, y) => x[1] - y[1])),
+    };
   } finally {
     await ctx.close();
     await day.close();
@@ -448,6 +469,7 @@ export async function run(): Promise<Record<string, unknown>> {
         readyMs: round1(app.ready),
         readyRatioToServed: ratio(app.ready, readyMs),
         target: "ready after a tap at most 1.1 x the served path's ready",
+        timelineMs: app.timeline,
         runs: app.runs,
       },
       stepMs: { median: round1(median(steps)), runs: steps.map(round1), target: 50 },
