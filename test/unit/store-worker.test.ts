@@ -106,6 +106,33 @@ describe("requests the worker leaves alone", () => {
   });
 });
 
+describe("the app's files from the cache", () => {
+  // A cache keyed as the worker fills it: each listed file under its address without a query.
+  const filled = new Map([["http://app.test/player/shared/js/main.js", "main"]]);
+  const env = {
+    scriptUrl: "http://app.test/sw.js",
+    development: false,
+    caches: {
+      match: async (key: string, options?: CacheQueryOptions) => {
+        // An exact lookup only: asking the cache to ignore queries would walk all its entries.
+        if (options?.ignoreSearch) throw new Error("lookup by scan");
+        const body = filled.get(key);
+        return body === undefined ? undefined : new Response(body);
+      },
+    },
+    fetch: async () => new Response("network"),
+  } as unknown as WorkerEnv;
+
+  it.each([
+    ["http://app.test/player/shared/js/main.js", "main"],
+    ["http://app.test/player/shared/js/main.js?v=2", "main"],
+    ["http://app.test/player/shared/js/other.js", "network"],
+  ])("%s is answered with %s", async (url, body) => {
+    const res = await respond(env, new Request(url));
+    expect(await res?.text()).toBe(body);
+  });
+});
+
 describe("the file list", () => {
   it("lists every built file but the workers, the list, maps, shell scripts and media/flags", () => {
     const text = filesCacheList([
@@ -130,5 +157,11 @@ describe("the file list", () => {
       "http://h/app/index.html",
       "http://h/app/js/a.js",
     ]);
+  });
+
+  it("keys each file by its address without a query, as the worker looks it up", () => {
+    expect(
+      listAddresses("./font.woff2?v=7\n./font.woff2#x\n./a.js", "http://h/app/sw.js?development=1"),
+    ).toEqual(["http://h/app/font.woff2", "http://h/app/a.js"]);
   });
 });

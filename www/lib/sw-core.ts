@@ -160,7 +160,10 @@ async function serveApp(env: WorkerEnv, request: Request, url: URL): Promise<Res
     if (request.mode === "navigate") return env.fetch(request.url, { cache: "reload" });
     return env.fetch(new Request(request, { cache: "reload" }));
   }
-  const cached = await env.caches.match(url.origin + url.pathname, { ignoreSearch: true });
+  // The cache holds each file under its address without a query (see `listAddresses`), so the
+  // lookup is by that exact key: a lookup that ignores the query makes the browser walk every entry
+  // of the cache, for each of the many requests a start-up makes.
+  const cached = await env.caches.match(url.origin + url.pathname);
   return cached ?? env.fetch(request);
 }
 
@@ -177,10 +180,14 @@ export function respond(env: WorkerEnv, request: Request): Promise<Response> | n
   return serveApp(env, request, url);
 }
 
-/** The addresses of the file list, resolved against the worker's folder, each once. */
+/** The addresses of the file list, resolved against the worker's folder, without a query or a
+ * fragment (the worker answers a file whatever query it is asked with), each once. */
 export function listAddresses(text: string, scriptUrl: string): string[] {
   const out = new Set<string>();
-  for (const line of text.split(/\r?\n/)) out.add(new URL(line.trim(), scriptUrl).href);
+  for (const line of text.split(/\r?\n/)) {
+    const url = new URL(line.trim(), scriptUrl);
+    out.add(url.origin + url.pathname);
+  }
   return [...out];
 }
 
