@@ -111,3 +111,54 @@ describe("failed stage", () => {
     expect(await page.evaluate(() => sessionStorage.getItem("startup.failures"))).toBeNull();
   });
 });
+
+describe("display frames", () => {
+  it("an idle drawing page asks for none; a progress bar started after a rest runs its full time and then rests", async () => {
+    const ctx = await env.newContext({ viewport: { width: 900, height: 700 } });
+    const { page, errors } = await newPage(ctx);
+    // Counts every request for a display frame the page makes.
+    await page.addInitScript(() => {
+      const w = window as unknown as { frames_asked: number };
+      w.frames_asked = 0;
+      const ask = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => {
+        w.frames_asked++;
+        return ask(cb);
+      };
+    });
+    await page.goto(at("flow=demo&slide=0&mimetype=svg"));
+    await waitForSlide(page, "svg");
+    const askedIn = (ms: number) =>
+      page.evaluate(async (wait) => {
+        const w = window as unknown as { frames_asked: number };
+        const before = w.frames_asked;
+        await new Promise((ok) => setTimeout(ok, wait));
+        return w.frames_asked - before;
+      }, ms);
+    // The start-up's own tweens settle within a few seconds.
+    await page.waitForTimeout(2500);
+    expect(await askedIn(500)).toBe(0);
+
+    const run = await page.evaluate(async () => {
+      type Bar = { animate(to: number, opts: object, done: () => void): void; value(): number };
+      const PB = (window as unknown as { ProgressBar: { Line: new (el: Element, o: object) => Bar } })
+        .ProgressBar;
+      const box = document.createElement("div");
+      box.style.cssText = "position:fixed;left:0;top:0;width:200px;height:10px";
+      document.body.append(box);
+      const bar = new PB.Line(box, { duration: 400, easing: "linear" });
+      const start = performance.now();
+      const ended = new Promise<number>((ok) => bar.animate(1, {}, () => ok(performance.now() - start)));
+      await new Promise((ok) => setTimeout(ok, 200));
+      const midway = bar.value();
+      return { midway, took: await ended, end: bar.value() };
+    });
+    expect(run.midway).toBeGreaterThan(0.2);
+    expect(run.midway).toBeLessThan(0.8);
+    expect(run.took).toBeGreaterThanOrEqual(380);
+    expect(run.end).toBe(1);
+    await page.waitForTimeout(100);
+    expect(await askedIn(400)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

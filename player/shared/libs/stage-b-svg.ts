@@ -4,7 +4,11 @@ import "path-data-polyfill";
 import Panzoom from "@panzoom/panzoom";
 import { SVG } from "@svgdotjs/svg.js";
 import { gsap } from "gsap";
-import ProgressBar from "progressbar.js";
+import ProgressBar from "progressbar.js/src/main.js";
 import Sortable from "sortablejs";
+import { installTweenClock } from "../core/dom/tween-clock.ts";
+
+// The progress bars' tween engine asks for display frames only while a bar moves.
+installTweenClock();
 
 export const pageWide = { ProgressBar, Sortable, Panzoom, SVG, gsap };
