@@ -190,6 +190,27 @@ const ODD: Array<[string, unknown, "keep" | "clamp"]> = [
 const landing = (value: unknown, unit: number, end: number, before: number, where: "keep" | "clamp") =>
   where === "keep" ? before : Math.round(Math.min(Math.max(0, (Number(value) * unit) / 100), end));
 
+/** For each odd value: the presenter first sends `start` percent (and the customer gets there),
+ * then the odd value; the customer's position a moment later, by name. */
+async function oddLandings(
+  presenter: Page,
+  event: string,
+  field: string,
+  start: { pct: number; at: number },
+  reached: (y: number) => Promise<unknown>,
+  position: () => Promise<number>,
+): Promise<Array<[string, number]>> {
+  const got: Array<[string, number]> = [];
+  for (const [name, value] of ODD) {
+    await emitFrom(presenter, event, { [field]: start.pct });
+    await reached(start.at);
+    await emitFrom(presenter, event, { [field]: value });
+    await sleep(250);
+    got.push([name, Math.round(await position())]);
+  }
+  return got;
+}
+
 describe("a customer's phone page given odd positions", () => {
   it("ends within the framed page, at the clamped position, or does not move", async () => {
     const r = await room("phonetour", 1, "orbenti");
@@ -200,14 +221,14 @@ describe("a customer's phone page given odd positions", () => {
     const docHeight = await cf.evaluate(() => (window as unknown as Win).orbenti.docHeight as number);
     const end = await frameEnd(cf);
     const at = (y: number) => cf.waitForFunction((want) => Math.abs(window.scrollY - want) < 2, y);
-    const got: Array<[string, number]> = [];
-    for (const [name, value] of ODD) {
-      await emitFrom(r.presenter, "htmlslide.scroll", { scrollPCT: 20 });
-      await at(Math.min((20 * docHeight) / 100, end));
-      await emitFrom(r.presenter, "htmlslide.scroll", { scrollPCT: value });
-      await sleep(250);
-      got.push([name, Math.round(await frameY(cf))]);
-    }
+    const got = await oddLandings(
+      r.presenter,
+      "htmlslide.scroll",
+      "scrollPCT",
+      { pct: 20, at: Math.min((20 * docHeight) / 100, end) },
+      at,
+      () => frameY(cf),
+    );
     const twenty = Math.round(Math.min((20 * docHeight) / 100, end));
     expect(got).toEqual(
       ODD.map(([name, value, where]) => [name, landing(value, docHeight, end, twenty, where)]),
@@ -224,14 +245,14 @@ describe("a customer's phone page given odd positions", () => {
     const end = await slideEnd(c);
     const at = (y: number) =>
       c.waitForFunction((want) => Math.abs((document.getElementById("slide")?.scrollTop ?? 0) - want) < 2, y);
-    const got: Array<[string, number]> = [];
-    for (const [name, value] of ODD) {
-      await emitFrom(r.presenter, "orbenti.scroll", { pct: 60 });
-      await at(Math.min((60 * vh) / 100, end));
-      await emitFrom(r.presenter, "orbenti.scroll", { pct: value });
-      await sleep(250);
-      got.push([name, Math.round(await slideTop(c))]);
-    }
+    const got = await oddLandings(
+      r.presenter,
+      "orbenti.scroll",
+      "pct",
+      { pct: 60, at: Math.min((60 * vh) / 100, end) },
+      at,
+      () => slideTop(c),
+    );
     // the inline position counts viewport heights: 250 lies within this page, 1e308 past its end
     const sixty = Math.round(Math.min((60 * vh) / 100, end));
     expect(got).toEqual(ODD.map(([name, value, where]) => [name, landing(value, vh, end, sixty, where)]));
