@@ -18,7 +18,7 @@ interface Clock {
   frame: Frame;
 }
 
-let clock: Clock | null = null;
+let installed = false;
 
 function anyPlaying(c: Clock): boolean {
   for (const t of c.playing) if (!t.isPlaying()) c.playing.delete(t);
@@ -40,9 +40,9 @@ function wake(c: Clock): void {
 /** Makes the engine's loop run only while a tween plays. Once per page; later calls do nothing.
  * `frame` schedules a step for the next display frame (the page's `requestAnimationFrame`). */
 export function installTweenClock(frame: Frame = (tick) => requestAnimationFrame(() => tick())): void {
-  if (clock) return;
+  if (installed) return;
+  installed = true;
   const c: Clock = { running: true, waking: false, playing: new Set(), frame };
-  clock = c;
   // The engine's clock is the time of its last step; while its loop rests that time would be old
   // (a tween started then would start in the past and end at once), so it reads the time itself.
   const stepTime = Tweenable.now;
@@ -68,9 +68,4 @@ export function installTweenClock(frame: Frame = (tick) => requestAnimationFrame
       return result;
     };
   }
-}
-
-/** Whether the engine's loop is running now (for tests). */
-export function tweenClockRunning(): boolean {
-  return clock?.running ?? true;
 }
